@@ -1,0 +1,13 @@
+// Start-up: the shell wires the core's market readers before anything computes a total.
+import { registerMarketReaders, searchCurrency, setCurrentCurrency } from './core/market.ts';
+
+function fieldValue(id: string): string | undefined {
+  const element = document.getElementById(id);
+  return element instanceof HTMLInputElement || element instanceof HTMLSelectElement ? element.value : undefined;
+}
+
+registerMarketReaders({
+  countrySelection: () => fieldValue('countrySel'),
+  dutyField: () => fieldValue('dutyPct'),
+});
+setCurrentCurrency(searchCurrency());
