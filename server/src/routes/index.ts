@@ -1,0 +1,17 @@
+// Every route module of the service, registered in this order. A module declares its exchanges
+// as OpenAPI 3.1 path items; the assembled document drives request validation for all of them.
+import type { Hono } from 'hono';
+import type { ServerContext } from '../context.ts';
+
+export type JsonSchema = Record<string, unknown>;
+
+export interface RouteModule {
+  name: string;
+  /** OpenAPI path items keyed by path template ("/watchlist/{watchId}"), each operation with an operationId. */
+  paths: Record<string, Record<string, unknown>>;
+  /** Named schemas for components.schemas, referenced as "#/components/schemas/Name". */
+  schemas?: Record<string, JsonSchema>;
+  register(app: Hono, ctx: ServerContext): void;
+}
+
+export const ROUTES: RouteModule[] = [];
