@@ -1,0 +1,44 @@
+// The device identifier: made on first use, kept in the local store for the life of the install.
+import { now } from '../platform/clock.ts';
+import { random } from '../platform/random.ts';
+import { uuidSource } from '../platform/uuid.ts';
+import { storeGet, storeSet } from './local-store.ts';
+
+export const DEVICE_ID_KEY = 'sc_device_id';
+
+const DEV_RANDOM_LIMIT = 0xffffff;
+
+function platformUuid(): string | undefined {
+  const source = uuidSource();
+  if (!source) return undefined;
+  try {
+    const id = source();
+    return typeof id === 'string' && id !== '' ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function randomBelowLimit(): number {
+  let draw = 0;
+  try {
+    draw = random();
+  } catch {
+    draw = 0;
+  }
+  if (!Number.isFinite(draw) || draw < 0 || draw >= 1) draw = 0;
+  return Math.floor(draw * DEV_RANDOM_LIMIT);
+}
+
+/** The fallback form for devices without a UUID source: "dev-<base-36 ms>-<hex below FFFFFF>". */
+export function devFormId(): string {
+  return `dev-${Math.floor(now()).toString(36)}-${randomBelowLimit().toString(16)}`;
+}
+
+export function getDeviceId(): string {
+  const stored = storeGet(DEVICE_ID_KEY);
+  if (stored) return stored;
+  const id = platformUuid() ?? devFormId();
+  storeSet(DEVICE_ID_KEY, id);
+  return id;
+}

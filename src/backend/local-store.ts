@@ -1,0 +1,28 @@
+// The local store: strings under keys on the device. The store can be missing, full or forbidden;
+// none of that ever reaches a caller — reads give nothing, writes are dropped.
+import { storage } from '../platform/storage.ts';
+
+export function storeGet(key: string): string | undefined {
+  try {
+    const value = storage().getItem(key);
+    return typeof value === 'string' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function storeSet(key: string, value: string): void {
+  try {
+    storage().setItem(key, value);
+  } catch {
+    // A write that fails is simply not kept.
+  }
+}
+
+export function storeDel(key: string): void {
+  try {
+    storage().removeItem(key);
+  } catch {
+    // Nothing to do: the key is as gone as this device lets it be.
+  }
+}
