@@ -1,0 +1,101 @@
+// Recorded landed totals of one listing over a range, with the low, high and latest of it.
+import type { Db } from '../db.ts';
+
+export const HISTORY_RANGES = ['30d', '90d', 'all'] as const;
+export type HistoryRange = (typeof HISTORY_RANGES)[number];
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const RANGE_MS: Record<HistoryRange, number | null> = { '30d': 30 * DAY_MS, '90d': 90 * DAY_MS, all: null };
+
+/** A year of quarter-hourly checks is far more than a phone-width chart can draw. */
+export const MAX_SERIES_POINTS = 1000;
+
+export interface HistoryPoint {
+  at: string;
+  landed: number;
+}
+
+export interface HistoryAnswer {
+  listingKey: string;
+  range: HistoryRange;
+  currency: string;
+  dutyPct: number;
+  series: HistoryPoint[];
+  points: number;
+  stats?: { low: number; high: number; current: number };
+}
+
+interface SeriesKey {
+  currency: string;
+  duty_pct: number;
+}
+
+/**
+ * Which series answers for this device: the one its own watch records, else one a household
+ * member's watch records, else the listing's longest series. Null when nothing was ever recorded
+ * for the listing and the device does not watch it.
+ */
+function chooseSeries(db: Db, deviceId: string, listingKey: string): SeriesKey | null {
+  const own = db
+    .prepare('SELECT currency, duty_pct FROM watches WHERE device_id = ? AND listing_key = ?')
+    .get(deviceId, listingKey) as SeriesKey | undefined;
+  if (own) return own;
+  const family = db
+    .prepare(
+      `SELECT w.currency, w.duty_pct FROM watches w
+       JOIN household_members them ON them.device_id = w.device_id
+       JOIN household_members me ON me.household_id = them.household_id AND me.device_id = ?
+       WHERE w.listing_key = ? ORDER BY w.created_at LIMIT 1`,
+    )
+    .get(deviceId, listingKey) as SeriesKey | undefined;
+  if (family) return family;
+  const longest = db
+    .prepare(
+      `SELECT currency, duty_pct FROM history_points WHERE listing_key = ?
+       GROUP BY currency, duty_pct ORDER BY COUNT(*) DESC, MAX(checked_at) DESC LIMIT 1`,
+    )
+    .get(listingKey) as SeriesKey | undefined;
+  return longest ?? null;
+}
+
+/** Evenly spaced points across the whole range, always keeping the latest. */
+export function thin<T>(points: readonly T[], max: number): T[] {
+  if (points.length <= max) return [...points];
+  const out: T[] = [];
+  const step = (points.length - 1) / (max - 1);
+  for (let i = 0; i < max; i += 1) out.push(points[Math.round(i * step)] as T);
+  return out;
+}
+
+export function readHistory(db: Db, deviceId: string, listingKey: string, range: HistoryRange, now: number): HistoryAnswer | null {
+  const series = chooseSeries(db, deviceId, listingKey);
+  if (!series) return null;
+  const span = RANGE_MS[range];
+  const since = span === null ? Number.MIN_SAFE_INTEGER : now - span;
+  const rows = db
+    .prepare(
+      `SELECT checked_at, landed FROM history_points
+       WHERE listing_key = ? AND currency = ? AND duty_pct = ? AND checked_at >= ? AND checked_at <= ?
+       ORDER BY checked_at`,
+    )
+    .all(listingKey, series.currency, series.duty_pct, since, now) as { checked_at: number; landed: number }[];
+  const answer: HistoryAnswer = {
+    listingKey,
+    range,
+    currency: series.currency,
+    dutyPct: series.duty_pct,
+    series: thin(rows, MAX_SERIES_POINTS).map((row) => ({ at: new Date(row.checked_at).toISOString(), landed: row.landed })),
+    points: rows.length,
+  };
+  const last = rows[rows.length - 1];
+  if (last) {
+    let low = last.landed;
+    let high = last.landed;
+    for (const row of rows) {
+      if (row.landed < low) low = row.landed;
+      if (row.landed > high) high = row.landed;
+    }
+    answer.stats = { low, high, current: last.landed };
+  }
+  return answer;
+}
