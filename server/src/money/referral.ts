@@ -1,0 +1,134 @@
+// Referral codes and standing. A code is the device's own, drawn from a cryptographic source on
+// first ask; friends who join with it and whose first cashback confirms lift the owner's rate.
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db.ts';
+import { tierFor, type TierStanding } from './tiers.ts';
+import { promoteDueCashback } from './cashback.ts';
+
+// No 0/O, 1/I/L: codes are read aloud and typed by friends.
+const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
+/** 31^10 ≈ 8·10^14 codes: walking them by guessing is hopeless. */
+export const CODE_LENGTH = 10;
+
+export function newReferralCode(): string {
+  let code = '';
+  for (let i = 0; i < CODE_LENGTH; i += 1) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+/** The form codes are stored in: upper case, without the spaces and dashes people add. */
+export function normaliseCode(raw: string): string {
+  return raw.trim().toUpperCase().replace(/[\s-]/g, '');
+}
+
+export function isWellFormedCode(code: string): boolean {
+  return code.length === CODE_LENGTH && [...code].every((ch) => CODE_ALPHABET.includes(ch));
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** The device's code, made and kept on first ask. */
+export function ensureReferralCode(db: Db, deviceId: string, now: number): string {
+  const find = db.prepare('SELECT code FROM referral_codes WHERE device_id = ?').pluck();
+  const existing = find.get(deviceId) as string | undefined;
+  if (existing) return existing;
+  const insert = db.prepare('INSERT INTO referral_codes (device_id, code, created_at) VALUES (?, ?, ?) ON CONFLICT (device_id) DO NOTHING');
+  // A clash with another device's code is astronomically rare; draw again rather than fail.
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    try {
+      insert.run(deviceId, newReferralCode(), now);
+      break;
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+    }
+  }
+  const made = find.get(deviceId) as string | undefined;
+  if (!made) throw new Error('Could not allot a referral code');
+  return made;
+}
+
+export interface ReferralCounts {
+  confirmed: number;
+  pending: number;
+  referred: boolean;
+}
+
+export function referralCounts(db: Db, deviceId: string): ReferralCounts {
+  const row = db
+    .prepare(
+      `SELECT
+         COUNT(*) AS total,
+         COALESCE(SUM(EXISTS (SELECT 1 FROM savings_events e
+                               WHERE e.device_id = l.referred_device AND e.status = 'confirmed')), 0) AS confirmed
+       FROM referral_links l WHERE l.referrer_device = ?`,
+    )
+    .get(deviceId) as { total: number; confirmed: number };
+  const referred = db.prepare('SELECT 1 FROM referral_links WHERE referred_device = ?').get(deviceId) !== undefined;
+  return { confirmed: row.confirmed, pending: row.total - row.confirmed, referred };
+}
+
+export function standingOf(db: Db, deviceId: string): TierStanding & ReferralCounts {
+  const counts = referralCounts(db, deviceId);
+  return { ...counts, ...tierFor(counts.confirmed, counts.referred) };
+}
+
+/** The rate a purchase marked now earns. */
+export function cashbackRateFor(db: Db, deviceId: string): number {
+  return standingOf(db, deviceId).tier.ratePct;
+}
+
+export interface ReferralState {
+  code: string;
+  ratePct: number;
+  tier: number;
+  confirmedReferrals: number;
+  pendingReferrals: number;
+  atCap: boolean;
+  nextTier?: { ratePct: number; tier: number };
+  referred: boolean;
+}
+
+export function referralState(db: Db, deviceId: string, now: number, confirmAfterMs: number): ReferralState {
+  return db.transaction(() => {
+    promoteDueCashback(db, now, confirmAfterMs);
+    const code = ensureReferralCode(db, deviceId, now);
+    const s = standingOf(db, deviceId);
+    const state: ReferralState = {
+      code,
+      ratePct: s.tier.ratePct,
+      tier: s.tier.level,
+      confirmedReferrals: s.confirmed,
+      pendingReferrals: s.pending,
+      atCap: s.atCap,
+      referred: s.referred,
+    };
+    if (s.next) state.nextTier = { ratePct: s.next.ratePct, tier: s.next.level };
+    return state;
+  })();
+}
+
+export type RedeemOutcome =
+  | { ok: true; ratePct: number }
+  | { ok: false; reason: 'unknown_code' | 'own_code' | 'already_referred' | 'mutual' };
+
+/** Records that this device joined with someone's code. Once per device, never one's own. */
+export function redeemReferral(db: Db, deviceId: string, rawCode: string, now: number): RedeemOutcome {
+  const code = normaliseCode(rawCode);
+  return db.transaction((): RedeemOutcome => {
+    const owner = isWellFormedCode(code)
+      ? (db.prepare('SELECT device_id FROM referral_codes WHERE code = ?').pluck().get(code) as string | undefined)
+      : undefined;
+    if (!owner) return { ok: false, reason: 'unknown_code' };
+    if (owner === deviceId) return { ok: false, reason: 'own_code' };
+    if (db.prepare('SELECT 1 FROM referral_links WHERE referred_device = ?').get(deviceId)) {
+      return { ok: false, reason: 'already_referred' };
+    }
+    // Two devices vouching for each other would lift both for nothing.
+    const ownerReferredBy = db.prepare('SELECT referrer_device FROM referral_links WHERE referred_device = ?').pluck().get(owner);
+    if (ownerReferredBy === deviceId) return { ok: false, reason: 'mutual' };
+    db.prepare('INSERT INTO referral_links (referred_device, referrer_device, redeemed_at) VALUES (?, ?, ?)').run(deviceId, owner, now);
+    return { ok: true, ratePct: cashbackRateFor(db, deviceId) };
+  })();
+}
