@@ -1,5 +1,6 @@
 // Start-up: the shell wires the core's market readers before anything computes a total.
 import { registerMarketReaders, searchCurrency, setCurrentCurrency } from './core/market.ts';
+import { storeGet } from './backend/local-store.ts';
 
 function fieldValue(id: string): string | undefined {
   const element = document.getElementById(id);
@@ -8,6 +9,7 @@ function fieldValue(id: string): string | undefined {
 
 registerMarketReaders({
   countrySelection: () => fieldValue('countrySel'),
+  storedCountry: () => storeGet('pm2_country'),
   dutyField: () => fieldValue('dutyPct'),
 });
 setCurrentCurrency(searchCurrency());
