@@ -21,3 +21,8 @@ export interface ServerContext {
   now(): number;
   afterPriceCheck: PriceCheckListener[];
 }
+
+/** A context over an open database; the clock defaults to the wall clock. */
+export function createContext(db: Db, settings: Settings, now: () => number = Date.now): ServerContext {
+  return { db, settings, now, afterPriceCheck: [] };
+}

@@ -18,6 +18,21 @@ export interface Settings {
   allowedOrigins: readonly string[];
   /** Catalogue size target; the default seed is the small hand-shaped one. */
   seedSize: number;
+  /** Largest request body accepted, in bytes. */
+  bodyLimitBytes: number;
+  /** Node's per-request and header deadlines, so slow clients cannot hold sockets open. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** Deals older than this since the last price check are answered as stale. */
+  dealsFreshMs: number;
+  /** Seed of the catalogue generator and the price walk, so runs repeat exactly. */
+  catalogueSeed: number;
+  /** How long cashback stays pending before it is confirmed. */
+  cashbackConfirmMs: number;
+  /** The newest build of the app: its version code, name and download address. */
+  appVersionCode: number;
+  appVersionName: string;
+  appDownloadUrl: string;
 }
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -52,5 +67,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     priceCheckIntervalMs: intSetting(env.PRICEMOLE_PRICE_CHECK_MS, 15 * 60 * 1000),
     allowedOrigins: (env.PRICEMOLE_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     seedSize: intSetting(env.SEED_SIZE, 0),
+    bodyLimitBytes: intSetting(env.PRICEMOLE_BODY_LIMIT, 64 * 1024),
+    requestTimeoutMs: intSetting(env.PRICEMOLE_REQUEST_TIMEOUT_MS, 30_000),
+    headersTimeoutMs: intSetting(env.PRICEMOLE_HEADERS_TIMEOUT_MS, 10_000),
+    dealsFreshMs: intSetting(env.PRICEMOLE_DEALS_FRESH_MS, 6 * 60 * 60 * 1000),
+    catalogueSeed: intSetting(env.PRICEMOLE_SEED, 20240611),
+    cashbackConfirmMs: intSetting(env.PRICEMOLE_CASHBACK_CONFIRM_MS, 14 * 24 * 60 * 60 * 1000),
+    appVersionCode: intSetting(env.PRICEMOLE_APP_VERSION_CODE, 24),
+    appVersionName: env.PRICEMOLE_APP_VERSION_NAME?.trim() || '2.13',
+    appDownloadUrl: env.PRICEMOLE_APP_DOWNLOAD_URL?.trim() || 'https://pricemole.example/download/pricemole-latest.apk',
   };
 }

@@ -2,6 +2,12 @@
 // as OpenAPI 3.1 path items; the assembled document drives request validation for all of them.
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context.ts';
+import { picturesRoute } from './pictures.ts';
+import { referralRoute } from './referral.ts';
+import { savingsRoute } from './savings.ts';
+import { barcodeRoute } from './barcode.ts';
+import { appVersionRoute } from './app-version.ts';
+import { feedbackRoute } from './feedback.ts';
 
 export type JsonSchema = Record<string, unknown>;
 
@@ -14,4 +20,7 @@ export interface RouteModule {
   register(app: Hono, ctx: ServerContext): void;
 }
 
-export const ROUTES: RouteModule[] = [];
+export const ROUTES: RouteModule[] = [
+  picturesRoute,
+  referralRoute, savingsRoute, barcodeRoute, appVersionRoute, feedbackRoute,
+];

@@ -1,0 +1,167 @@
+// The HTTP face of the service: one Hono app that validates every request against the assembled
+// contract before a handler sees it, answers every refusal as { ok: false, error } with a 4xx,
+// serves the built app's files without ever shadowing an API path, and admits only our own
+// origins across sites.
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { cors } from 'hono/cors';
+import { bodyLimit } from 'hono/body-limit';
+import { HTTPException } from 'hono/http-exception';
+import type { ServerContext } from './context.ts';
+import { ROUTES, type RouteModule } from './routes/index.ts';
+import {
+  buildDocument,
+  compileValidators,
+  describeErrors,
+  operationsOf,
+  routerPath,
+  type OpenApiDocument,
+  type OperationValidators,
+} from './contract.ts';
+import { VALIDATED_KEY, failure, isHttpFault, logLine, type ValidatedInput } from './request.ts';
+
+export { failure } from './request.ts';
+import { openapiRoute } from './routes/openapi.ts';
+import { staticFiles } from './static-files.ts';
+
+export interface Service {
+  app: Hono;
+  doc: OpenApiDocument;
+}
+
+function isJsonContentType(value: string | undefined): boolean {
+  if (!value) return false;
+  const type = value.split(';')[0]?.trim().toLowerCase() ?? '';
+  return type === 'application/json' || type.endsWith('+json');
+}
+
+function firstValues(query: Record<string, string[]>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, values] of Object.entries(query)) out[key] = values[0];
+  return out;
+}
+
+function validation(validators: OperationValidators): MiddlewareHandler {
+  return async (c, next) => {
+    const params: Record<string, unknown> = { ...c.req.param() };
+    if (validators.params && !validators.params(params)) {
+      return failure(c, 400, describeErrors('path', validators.params.errors));
+    }
+    const query = firstValues(c.req.queries());
+    if (validators.query && !validators.query(query)) {
+      return failure(c, 400, describeErrors('query', validators.query.errors));
+    }
+    if (validators.headers) {
+      const headers: Record<string, unknown> = {};
+      c.req.raw.headers.forEach((value, key) => {
+        headers[key] = value;
+      });
+      if (!validators.headers(headers)) return failure(c, 400, describeErrors('header', validators.headers.errors));
+    }
+    let body: unknown;
+    if (validators.body) {
+      const text = await c.req.text();
+      if (text.trim() === '') {
+        if (validators.bodyRequired) return failure(c, 400, 'A JSON body is required');
+      } else {
+        if (!isJsonContentType(c.req.header('content-type'))) {
+          return failure(c, 415, 'The body must be sent as application/json');
+        }
+        try {
+          body = JSON.parse(text);
+        } catch {
+          return failure(c, 400, 'The body is not valid JSON');
+        }
+        if (!validators.body(body)) return failure(c, 400, describeErrors('body', validators.body.errors));
+      }
+    }
+    const input: ValidatedInput = { body, query, params };
+    c.set(VALIDATED_KEY as never, input as never);
+    await next();
+  };
+}
+
+function allowedOrigin(ctx: ServerContext): (origin: string, c: Context) => string | null {
+  return (origin, c) => {
+    if (!origin) return null;
+    if (ctx.settings.allowedOrigins.includes(origin)) return origin;
+    try {
+      return new URL(c.req.url).origin === origin ? origin : null;
+    } catch {
+      return null;
+    }
+  };
+}
+
+/** Matches a request path against the API's path templates, so static files never answer for them. */
+function apiPathMatcher(doc: OpenApiDocument): (path: string) => boolean {
+  const patterns = Object.keys(doc.paths).map((template) => {
+    const source = template
+      .split(/(\{[A-Za-z0-9_]+\})/)
+      .map((part) => (part.startsWith('{') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+      .join('');
+    return new RegExp(`^${source}/?$`);
+  });
+  return (path) => patterns.some((re) => re.test(path));
+}
+
+export function createService(ctx: ServerContext, routeModules: readonly RouteModule[] = ROUTES): Service {
+  let doc: OpenApiDocument | undefined;
+  const routes = [openapiRoute(() => doc as OpenApiDocument), ...routeModules];
+  doc = buildDocument(routes);
+  const validators = compileValidators(doc);
+  const isApiPath = apiPathMatcher(doc);
+  const app = new Hono();
+
+  app.onError((err, c) => {
+    if (isHttpFault(err) && err.status >= 400 && err.status < 500) return failure(c, err.status, err.message);
+    if (err instanceof HTTPException && err.status >= 400 && err.status < 500) {
+      return failure(c, err.status, err.status === 413 ? 'The request body is too large' : 'The request was refused');
+    }
+    // Only the class of the fault is logged: messages can carry request contents.
+    logLine('unhandled error', { route: c.req.routePath ?? '?', kind: err instanceof Error ? err.name : typeof err });
+    return failure(c, 500, 'Something went wrong on our side');
+  });
+  app.notFound((c) => failure(c, 404, 'Not found'));
+
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('X-Content-Type-Options', 'nosniff');
+    c.header('Referrer-Policy', 'no-referrer');
+  });
+  app.use(
+    '*',
+    cors({
+      origin: allowedOrigin(ctx),
+      allowMethods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowHeaders: ['Content-Type', 'X-Device-Id'],
+      maxAge: 600,
+    }),
+  );
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: ctx.settings.bodyLimitBytes,
+      onError: (c) => failure(c, 413, 'The request body is too large'),
+    }),
+  );
+
+  // Validation runs first for every documented operation; the handlers registered below see
+  // only requests that passed it.
+  for (const { method, path } of operationsOf(doc)) {
+    const found = validators.get(`${method.toUpperCase()} ${path}`);
+    if (found) app.on(method.toUpperCase(), routerPath(path), validation(found));
+  }
+  for (const route of routes) route.register(app, ctx);
+
+  // An API path asked with a method it does not take; never falls through to a file.
+  app.all('*', async (c, next) => {
+    if (isApiPath(c.req.path)) return failure(c, 405, 'Method not allowed');
+    await next();
+  });
+  staticFiles(app, ctx.settings.distDir);
+  return { app, doc };
+}
+
+export function createApp(ctx: ServerContext, routes?: readonly RouteModule[]): Hono {
+  return createService(ctx, routes).app;
+}

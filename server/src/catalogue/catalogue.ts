@@ -1,0 +1,252 @@
+// The catalogue as the service uses it: seeded into SQLite on first start, then held in memory
+// with a token index so a search never scans tables. Prices change only through the price
+// check; when another process (the CLI) has run one, the memory copy re-reads the prices.
+import type { Db } from '../db.ts';
+import { FAMILIES } from './families.ts';
+import { generateCatalogue, type OfferDetails } from './generate.ts';
+import { STORES, storeByName, type StoreProfile } from './stores.ts';
+
+export interface Product {
+  index: number;
+  rowId: number;
+  family: string;
+  title: string;
+  brand: string;
+  category: string;
+  audience: string | undefined;
+  gtin: string;
+  offers: Offer[];
+}
+
+export interface Offer {
+  rowId: number;
+  id: string;
+  listingKey: string;
+  store: StoreProfile;
+  /** Position of the store in the roster, for quick per-store grouping. */
+  storeIndex: number;
+  product: Product;
+  currency: string;
+  price: number | null;
+  anchorPrice: number | null;
+  soldOut: boolean;
+  priceCheckedAt: number;
+  details: OfferDetails;
+}
+
+export interface CatalogueIndex {
+  products: Product[];
+  offers: Offer[];
+  byKey: Map<string, Offer>;
+  byRowId: Map<number, Offer>;
+  /** Offer ids are unique across stores, so pictures are found by id alone. */
+  byId: Map<string, Offer>;
+  byGtin: Map<string, Product>;
+  /** Token → indexes of the products whose words contain it. */
+  tokens: Map<string, Int32Array>;
+  /** Bumped by every price check, so a stale memory copy can tell. */
+  version: string;
+  dataVersion: number;
+}
+
+const STOPWORDS = new Set(['the', 'and', 'for', 'with', 'of', 'in', 'on', 'to', 'an', 'by', 'new', 'pack', 'set']);
+
+/** Lower-cased words of two or more letters or digits, with a plain English plural folded. */
+export function tokenize(text: string): string[] {
+  const out: string[] = [];
+  for (const raw of text.toLowerCase().split(/[^a-z0-9]+/)) {
+    if (raw.length < 2) continue;
+    out.push(foldPlural(raw));
+  }
+  return out;
+}
+
+export function foldPlural(word: string): string {
+  if (word.length > 4 && word.endsWith('ies')) return `${word.slice(0, -3)}y`;
+  if (word.length > 3 && word.endsWith('s') && !word.endsWith('ss')) return word.slice(0, -1);
+  return word;
+}
+
+export function isStopword(token: string): boolean {
+  return STOPWORDS.has(token);
+}
+
+function setState(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO catalogue_state (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+}
+
+export function getState(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM catalogue_state WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+/**
+ * Seeds the catalogue on first start, and grows it when a larger size is asked for later.
+ * Deterministic: the same seed and size always give the same rows.
+ */
+export function seedCatalogue(db: Db, opts: { seed: number; size: number; now: number }): { offers: number; added: number } {
+  const existing = (db.prepare('SELECT COUNT(*) AS n FROM offers').get() as { n: number }).n;
+  const seededWith = getState(db, 'seed');
+  if (existing > 0 && seededWith !== undefined && Number(seededWith) !== opts.seed) {
+    // A different seed would give other listing keys; watches keep pointing at the old ones.
+    return { offers: existing, added: 0 };
+  }
+  const { products, offers } = generateCatalogue(opts.seed, opts.size);
+  if (offers.length <= existing) return { offers: existing, added: 0 };
+  const insertProduct = db.prepare(
+    'INSERT OR IGNORE INTO products (id, family, title, brand, category, audience, gtin, keywords) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const insertOffer = db.prepare(
+    `INSERT OR IGNORE INTO offers (id, listing_key, store, product_id, currency, price, anchor_price, sold_out, price_checked_at, data)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+  );
+  const insertPrice = db.prepare('INSERT OR IGNORE INTO offer_prices (offer_id, checked_at, price, sold_out) VALUES (?, ?, ?, 0)');
+  db.transaction(() => {
+    for (const p of products) {
+      insertProduct.run(p.index + 1, p.family.name, p.title, p.brand, p.family.category, p.family.audience ?? null, p.gtin,
+        [p.family.name, p.family.noun, ...p.family.keywords].join(' '));
+    }
+    for (let i = existing; i < offers.length; i++) {
+      const o = offers[i]!;
+      const rowId = i + 1;
+      const checkedAt = opts.now - o.checkedAgoMs;
+      insertOffer.run(rowId, `${o.store.slug}:${o.id}`, o.store.name, o.product.index + 1, o.currency, o.price, o.price,
+        checkedAt, JSON.stringify(o.details));
+      insertPrice.run(rowId, checkedAt, o.price);
+    }
+    setState(db, 'seed', String(opts.seed));
+    setState(db, 'seededAt', getState(db, 'seededAt') ?? String(opts.now));
+    setState(db, 'version', getState(db, 'version') ?? '0');
+  })();
+  indexes.delete(db);
+  return { offers: offers.length, added: offers.length - existing };
+}
+
+const indexes = new WeakMap<Db, CatalogueIndex>();
+
+function familyWords(name: string): string {
+  const family = FAMILIES.find((f) => f.name === name);
+  return family ? [family.name, family.noun, ...family.keywords].join(' ') : name;
+}
+
+function loadIndex(db: Db): CatalogueIndex {
+  const productRows = db.prepare('SELECT id, family, title, brand, category, audience, gtin, keywords FROM products ORDER BY id').all() as {
+    id: number; family: string; title: string; brand: string; category: string; audience: string | null; gtin: string; keywords: string;
+  }[];
+  const products: Product[] = [];
+  const byProductRow = new Map<number, Product>();
+  const postings = new Map<string, number[]>();
+  for (const row of productRows) {
+    const product: Product = {
+      index: products.length, rowId: row.id, family: row.family, title: row.title, brand: row.brand,
+      category: row.category, audience: row.audience ?? undefined, gtin: row.gtin, offers: [],
+    };
+    products.push(product);
+    byProductRow.set(row.id, product);
+    const words = new Set(tokenize(`${row.title} ${row.keywords || familyWords(row.family)}`));
+    for (const word of words) {
+      const list = postings.get(word);
+      if (list) list.push(product.index);
+      else postings.set(word, [product.index]);
+    }
+  }
+  const storeIndex = new Map(STORES.map((s, i) => [s.name, i]));
+  const offerRows = db.prepare(
+    'SELECT id, listing_key, store, product_id, currency, price, anchor_price, sold_out, price_checked_at, data FROM offers ORDER BY id',
+  ).all() as {
+    id: number; listing_key: string; store: string; product_id: number; currency: string; price: number | null;
+    anchor_price: number | null; sold_out: number; price_checked_at: number; data: string;
+  }[];
+  const offers: Offer[] = [];
+  const byKey = new Map<string, Offer>();
+  const byRowId = new Map<number, Offer>();
+  const byId = new Map<string, Offer>();
+  for (const row of offerRows) {
+    const store = storeByName(row.store);
+    const product = byProductRow.get(row.product_id);
+    if (!store || !product) continue;
+    let details: OfferDetails;
+    try {
+      details = JSON.parse(row.data) as OfferDetails;
+    } catch {
+      continue;
+    }
+    const offer: Offer = {
+      rowId: row.id, id: details.id, listingKey: row.listing_key, store, storeIndex: storeIndex.get(store.name) ?? 0,
+      product, currency: row.currency, price: row.price, anchorPrice: row.anchor_price, soldOut: row.sold_out === 1,
+      priceCheckedAt: row.price_checked_at, details,
+    };
+    offers.push(offer);
+    product.offers.push(offer);
+    byKey.set(offer.listingKey, offer);
+    byRowId.set(offer.rowId, offer);
+    byId.set(offer.id, offer);
+  }
+  const tokens = new Map<string, Int32Array>();
+  for (const [word, list] of postings) tokens.set(word, Int32Array.from(list));
+  return {
+    products, offers, byKey, byRowId, byId,
+    byGtin: new Map(products.map((p) => [p.gtin, p])),
+    tokens,
+    version: getState(db, 'version') ?? '0',
+    dataVersion: db.pragma('data_version', { simple: true }) as number,
+  };
+}
+
+/** Re-reads the live price columns after another process ran a price check. */
+function refreshPrices(db: Db, index: CatalogueIndex): void {
+  const rows = db.prepare('SELECT id, price, sold_out, price_checked_at FROM offers').raw().all() as [number, number | null, number, number][];
+  for (const [id, price, soldOut, checkedAt] of rows) {
+    const offer = index.byRowId.get(id);
+    if (!offer) continue;
+    offer.price = price;
+    offer.soldOut = soldOut === 1;
+    offer.priceCheckedAt = checkedAt;
+  }
+}
+
+/** The in-memory catalogue of this database, loaded on first use and kept current. */
+export function catalogueOf(db: Db): CatalogueIndex {
+  let index = indexes.get(db);
+  if (!index) {
+    index = loadIndex(db);
+    indexes.set(db, index);
+    return index;
+  }
+  const dataVersion = db.pragma('data_version', { simple: true }) as number;
+  if (dataVersion !== index.dataVersion) {
+    index.dataVersion = dataVersion;
+    const version = getState(db, 'version') ?? '0';
+    if (version !== index.version) {
+      const count = (db.prepare('SELECT COUNT(*) AS n FROM offers').get() as { n: number }).n;
+      if (count !== index.offers.length) {
+        index = loadIndex(db);
+        indexes.set(db, index);
+      } else {
+        refreshPrices(db, index);
+        index.version = version;
+      }
+    }
+  }
+  return index;
+}
+
+/** Records a new catalogue version after this process changed prices itself. */
+export function markCatalogueChanged(db: Db, version: string): void {
+  setState(db, 'version', version);
+  const index = indexes.get(db);
+  if (index) {
+    index.version = version;
+    index.dataVersion = db.pragma('data_version', { simple: true }) as number;
+  }
+}
+
+export function findOffer(db: Db, listingKey: string): Offer | undefined {
+  if (typeof listingKey !== 'string') return undefined;
+  return catalogueOf(db).byKey.get(listingKey);
+}
+
+export function findProductByGtin(db: Db, gtin: string): Product | undefined {
+  if (typeof gtin !== 'string') return undefined;
+  return catalogueOf(db).byGtin.get(gtin);
+}
