@@ -1,7 +1,7 @@
 // Referral codes and standing. A code is the device's own, drawn from a cryptographic source on
 // first ask; friends who join with it and whose first cashback confirms lift the owner's rate.
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db.ts';
+import { durableWrite, type Db } from '../db.ts';
 import { tierFor, type TierStanding } from './tiers.ts';
 import { promoteDueCashback } from './cashback.ts';
 
@@ -35,10 +35,11 @@ export function ensureReferralCode(db: Db, deviceId: string, now: number): strin
   const existing = find.get(deviceId) as string | undefined;
   if (existing) return existing;
   const insert = db.prepare('INSERT INTO referral_codes (device_id, code, created_at) VALUES (?, ?, ?) ON CONFLICT (device_id) DO NOTHING');
+  // Once handed out a code may already be on its way to friends, so it is written durably.
   // A clash with another device's code is astronomically rare; draw again rather than fail.
   for (let attempt = 0; attempt < 5; attempt += 1) {
     try {
-      insert.run(deviceId, newReferralCode(), now);
+      durableWrite(db, () => insert.run(deviceId, newReferralCode(), now));
       break;
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
@@ -91,9 +92,9 @@ export interface ReferralState {
 }
 
 export function referralState(db: Db, deviceId: string, now: number, confirmAfterMs: number): ReferralState {
+  const code = ensureReferralCode(db, deviceId, now);
   return db.transaction(() => {
     promoteDueCashback(db, now, confirmAfterMs);
-    const code = ensureReferralCode(db, deviceId, now);
     const s = standingOf(db, deviceId);
     const state: ReferralState = {
       code,
@@ -116,7 +117,7 @@ export type RedeemOutcome =
 /** Records that this device joined with someone's code. Once per device, never one's own. */
 export function redeemReferral(db: Db, deviceId: string, rawCode: string, now: number): RedeemOutcome {
   const code = normaliseCode(rawCode);
-  return db.transaction((): RedeemOutcome => {
+  return durableWrite(db, (): RedeemOutcome => {
     const owner = isWellFormedCode(code)
       ? (db.prepare('SELECT device_id FROM referral_codes WHERE code = ?').pluck().get(code) as string | undefined)
       : undefined;
@@ -130,5 +131,5 @@ export function redeemReferral(db: Db, deviceId: string, rawCode: string, now: n
     if (ownerReferredBy === deviceId) return { ok: false, reason: 'mutual' };
     db.prepare('INSERT INTO referral_links (referred_device, referrer_device, redeemed_at) VALUES (?, ?, ?)').run(deviceId, owner, now);
     return { ok: true, ratePct: cashbackRateFor(db, deviceId) };
-  })();
+  });
 }

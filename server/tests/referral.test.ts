@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEVICE_A, DEVICE_B, makeService, type TestService } from './helpers.ts';
+import { findListing, listingKeys } from '../src/catalogue/lookup.ts';
+import { tierFor } from '../src/money/tiers.ts';
+
+const DEVICE_C = 'c3c3c3c3-0000-4000-8000-333333333333';
+const DAY = 86_400_000;
+
+let svc: TestService;
+beforeEach(() => {
+  svc = makeService();
+});
+afterEach(() => svc.close());
+
+const me = (device: string | null) => svc.request('GET', '/referral/me', { device });
+const redeem = (device: string, code: unknown) => svc.request('POST', '/referral/redeem', { device, body: { code } });
+
+function pricedKey(): string {
+  const key = listingKeys(svc.ctx.db).find((k) => {
+    const found = findListing(svc.ctx.db, k, { currency: 'USD' });
+    return found && found.landedTotal !== null && !found.listing.moq;
+  });
+  if (!key) throw new Error('no priced listing in the seed');
+  return key;
+}
+
+function buy(device: string, listingRef: string, at: number) {
+  return svc.request('POST', '/savings/event', {
+    device,
+    body: { deviceId: device, type: 'bought', query: 'earbuds', store: 'Temu', savedAmount: 3, currency: 'USD', listingRef, at },
+  });
+}
+
+describe('GET /referral/me', () => {
+  it("answers the device's own code, the starting rate and the next step", async () => {
+    const first = await me(DEVICE_A);
+    expect(first.status).toBe(200);
+    svc.conforms('GET', '/referral/me', first);
+    expect(first.body).toMatchObject({
+      ok: true,
+      ratePct: 2,
+      confirmedReferrals: 0,
+      pendingReferrals: 0,
+      atCap: false,
+      nextTier: { ratePct: 2.5 },
+      referred: false,
+    });
+    expect(first.body.code).toMatch(/^[2-9A-HJKMNP-Z]{10}$/);
+    // The code is the device's for good, and no other device shares it.
+    expect((await me(DEVICE_A)).body.code).toBe(first.body.code);
+    expect((await me(DEVICE_B)).body.code).not.toBe(first.body.code);
+  });
+
+  it.each([
+    ['no device', null, 401],
+    ['a malformed device', 'not a device id!', 400],
+  ])('refuses %s', async (_label, device, status) => {
+    const answer = await me(device);
+    expect(answer.status).toBe(status);
+    expect(answer.body.ok).toBe(false);
+  });
+});
+
+describe('joining with a code', () => {
+  it('lifts the new device a step and counts a pending friend for the owner until its cashback confirms', async () => {
+    const code: string = (await me(DEVICE_A)).body.code;
+    // Typed the way people type codes: lower case, split in two.
+    const joined = await redeem(DEVICE_B, `${code.slice(0, 5).toLowerCase()}-${code.slice(5)}`);
+    expect(joined.status).toBe(200);
+    svc.conforms('POST', '/referral/redeem', joined);
+    expect(joined.body).toEqual({ ok: true, ratePct: 2.5 });
+    expect((await me(DEVICE_B)).body).toMatchObject({ ratePct: 2.5, referred: true, confirmedReferrals: 0 });
+    expect((await me(DEVICE_A)).body).toMatchObject({ ratePct: 2, confirmedReferrals: 0, pendingReferrals: 1 });
+
+    // The friend buys; only when that cashback confirms does the friend count.
+    expect((await buy(DEVICE_B, pricedKey(), svc.clock.now())).body.status).toBe('pending');
+    svc.clock.advance(svc.ctx.settings.cashbackConfirmMs - 1);
+    expect((await me(DEVICE_A)).body).toMatchObject({ confirmedReferrals: 0, pendingReferrals: 1 });
+    svc.clock.advance(1);
+    const after = await me(DEVICE_A);
+    svc.conforms('GET', '/referral/me', after);
+    expect(after.body).toMatchObject({ ratePct: 2.5, confirmedReferrals: 1, pendingReferrals: 0, nextTier: { ratePct: 3 } });
+    // The friend's own standing is untouched by its own purchase.
+    expect((await me(DEVICE_B)).body).toMatchObject({ ratePct: 2.5, confirmedReferrals: 0 });
+  });
+
+  it('does not count a friend whose only purchase earns nothing', async () => {
+    const code: string = (await me(DEVICE_A)).body.code;
+    await redeem(DEVICE_B, code);
+    expect((await buy(DEVICE_B, 'nowhere:0', svc.clock.now())).body.status).toBe('not eligible');
+    svc.clock.advance(30 * DAY);
+    expect((await me(DEVICE_A)).body).toMatchObject({ confirmedReferrals: 0, pendingReferrals: 1 });
+  });
+
+  it.each([
+    ['its own code', 'own', 400],
+    ['a code nobody holds', 'unknown', 404],
+    ['a malformed code', 'malformed', 404],
+  ])('refuses %s', async (_label, which, status) => {
+    const own: string = (await me(DEVICE_A)).body.code;
+    const code = which === 'own' ? own : which === 'unknown' ? 'ZZZZZZZZZZ' : '<script>';
+    const answer = await redeem(DEVICE_A, code);
+    expect(answer.status).toBe(status);
+    expect(answer.body.ok).toBe(false);
+    svc.conforms('POST', '/referral/redeem', answer);
+    expect((await me(DEVICE_A)).body).toMatchObject({ ratePct: 2, referred: false });
+  });
+
+  it('takes one code per device and refuses two devices vouching for each other', async () => {
+    const codeA: string = (await me(DEVICE_A)).body.code;
+    const codeB: string = (await me(DEVICE_B)).body.code;
+    const codeC: string = (await me(DEVICE_C)).body.code;
+    expect((await redeem(DEVICE_B, codeA)).status).toBe(200);
+    expect((await redeem(DEVICE_B, codeC)).status).toBe(409);
+    expect((await redeem(DEVICE_A, codeB)).status).toBe(409);
+    // Neither refusal changed anything.
+    expect((await me(DEVICE_C)).body).toMatchObject({ pendingReferrals: 0 });
+    expect((await me(DEVICE_A)).body).toMatchObject({ referred: false, pendingReferrals: 1 });
+  });
+
+  it.each([
+    [{}, 'no code'],
+    [{ code: 12345 }, 'a number'],
+    [{ code: '' }, 'an empty code'],
+  ])('refuses a body with %s', async (body) => {
+    const answer = await svc.request('POST', '/referral/redeem', { device: DEVICE_B, body });
+    expect(answer.status).toBe(400);
+    expect(answer.body.ok).toBe(false);
+  });
+});
+
+describe('referral tiers', () => {
+  it.each([
+    [0, false, 2, 2.5, false],
+    [0, true, 2.5, 3, false],
+    [1, false, 2.5, 3, false],
+    [4, false, 4, 5, false],
+    [4, true, 5, undefined, true],
+    [5, false, 5, undefined, true],
+    [50, true, 5, undefined, true],
+  ])('%i confirmed friends (referred: %s) earn %d%%, next %s', (friends, referred, rate, next, atCap) => {
+    const standing = tierFor(friends, referred);
+    expect([standing.tier.ratePct, standing.next?.ratePct, standing.atCap]).toEqual([rate, next, atCap]);
+  });
+});
