@@ -1,7 +1,7 @@
 // The itemised price breakdown: the same arithmetic as the landed total, each part in cents.
 import { t, tf } from '../i18n/lookup.ts';
 import { landedCost, listingCurrency, orderQuantity, unitPrice } from './landed-total.ts';
-import { asListing, finiteOr, type Listing } from './listing.ts';
+import { asListing, finiteOr, readNumber, type Listing } from './listing.ts';
 import { duty } from './market.ts';
 import { money } from './money.ts';
 
@@ -23,7 +23,9 @@ export interface Breakdown {
 
 /** Cents on the floating-point product, halves up: 1.005 → 1.00, 0.125 → 0.13. */
 export function bdRound2(n: number): number {
-  return Math.round(n * 100) / 100;
+  // a stray bigint or text would otherwise throw or concatenate
+  const value = typeof n === 'number' ? n : readNumber(n);
+  return Math.round(value * 100) / 100;
 }
 
 /** A part's amount in cents; unusable values count nothing rather than poisoning the sum. */

@@ -36,18 +36,18 @@ function lookIn(map: unknown, key: string): string | undefined {
   return typeof text === 'string' ? text : undefined;
 }
 
-export function t(key: string): string {
-  const name = typeof key === 'string' ? key : String(key);
-  const own = hasLocale(currentLang) ? table[currentLang] : table.en;
-  return lookIn(own, name) ?? lookIn(table.en, name) ?? name;
-}
-
 function textOf(value: unknown): string {
   try {
     return String(value);
   } catch {
     return '';
   }
+}
+
+export function t(key: string): string {
+  const name = typeof key === 'string' ? key : textOf(key);
+  const own = hasLocale(currentLang) ? table[currentLang] : table.en;
+  return lookIn(own, name) ?? lookIn(table.en, name) ?? name;
 }
 
 /** `t(key)` with the first occurrence of each {name} replaced, values inserted literally. */

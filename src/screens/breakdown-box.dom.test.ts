@@ -73,3 +73,20 @@ describe('breakdown box', () => {
     expect(area.textContent?.trim()).toBe('');
   });
 });
+
+describe('breakdown box on malformed listings', () => {
+  it('renders or stays empty, never throws', async () => {
+    const fc = (await import('fast-check')).default;
+    const value = fc.oneof(fc.double(), fc.string({ maxLength: 4 }), fc.constantFrom(null, true, '12', 'included', 'estimated'), fc.anything({ maxDepth: 2 }));
+    const listing = fc.dictionary(
+      fc.constantFrom('price', 'shipping', 'shippingUnknown', 'unitPriceAtQty', 'moq', 'taxAmount', 'vatStatus', 'buyerProtectionFee', '_landed', 'currency', 'priceEstimated', 'variant'),
+      value,
+    );
+    fc.assert(
+      fc.property(fc.oneof(listing, fc.anything()), (record) => {
+        render(breakdownHtml(record), area);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
