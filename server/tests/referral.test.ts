@@ -119,10 +119,10 @@ describe('joining with a code', () => {
   });
 
   it.each([
-    [{}, 'no code'],
-    [{ code: 12345 }, 'a number'],
-    [{ code: '' }, 'an empty code'],
-  ])('refuses a body with %s', async (body) => {
+    ['no code', {}],
+    ['a number', { code: 12345 }],
+    ['an empty code', { code: '' }],
+  ])('refuses a body with %s', async (_label, body) => {
     const answer = await svc.request('POST', '/referral/redeem', { device: DEVICE_B, body });
     expect(answer.status).toBe(400);
     expect(answer.body.ok).toBe(false);
