@@ -184,6 +184,13 @@ describe('static files', () => {
         files[plain.replace(/^\//, '')] = 'SHADOW';
       }
     }
+    // "/watchlist" is also the folder of "/watchlist/x1": its shadow is the folder's index page.
+    for (const name of Object.keys(files)) {
+      if (Object.keys(files).some((other) => other.startsWith(`${name}/`))) {
+        delete files[name];
+        files[`${name}/index.html`] = 'SHADOW';
+      }
+    }
     service = withDist(files);
     const doc = await service.request('GET', '/openapi.json');
     expect(doc.body.openapi).toBe('3.1.0');

@@ -19,12 +19,13 @@ let db: Db;
 /** Unit price in USD per listing key; undefined = withdrawn, 'sold' = sold out. */
 let prices: Map<string, number | 'sold'>;
 
-const lookup: OfferLookup = (listingKey, currency) => {
+const lookup: OfferLookup = (listingKey, { currency, dutyPct }) => {
   const price = prices.get(listingKey);
   if (price === undefined) return null;
+  const offer = { store: 'Amazon', title: 'Earbuds', currency };
+  if (price === 'sold') return { offer, soldOut: true, landed: null };
   const rate = currency === 'EUR' ? 0.5 : 1;
-  if (price === 'sold') return { offer: { store: 'Amazon', title: 'Earbuds', price: null, priceUnknown: true }, soldOut: true };
-  return { offer: { store: 'Amazon', title: 'Earbuds', price: price * rate, shipping: 0, currency }, soldOut: false };
+  return { offer, soldOut: false, landed: price * rate * (1 + dutyPct / 100) };
 };
 
 function watch(device: string, target: number, extra: { currency?: string; dutyPct?: number; key?: string } = {}) {

@@ -3,11 +3,16 @@
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context.ts';
 import { picturesRoute } from './pictures.ts';
+import { searchRoute } from './search.ts';
 import { referralRoute } from './referral.ts';
 import { savingsRoute } from './savings.ts';
 import { barcodeRoute } from './barcode.ts';
 import { appVersionRoute } from './app-version.ts';
 import { feedbackRoute } from './feedback.ts';
+import { watchlistRoute } from './watchlist.ts';
+import { alertsRoute } from './alerts.ts';
+import { historyRoute } from './history.ts';
+import { householdRoute } from './household.ts';
 
 export type JsonSchema = Record<string, unknown>;
 
@@ -21,6 +26,7 @@ export interface RouteModule {
 }
 
 export const ROUTES: RouteModule[] = [
-  picturesRoute,
+  picturesRoute, searchRoute,
   referralRoute, savingsRoute, barcodeRoute, appVersionRoute, feedbackRoute,
+  watchlistRoute, alertsRoute, historyRoute, householdRoute,
 ];

@@ -5,9 +5,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db.ts';
 import { readPrefs, type AlertKind, type AlertPrefs } from './alerts.ts';
-import { landedTotal } from './landed.ts';
 import { moneyText } from './money-text.ts';
-import type { OfferLookup, OfferSighting } from './offers.ts';
+import type { OfferLookup, OfferSighting, WatchPricing } from './offers.ts';
 import { parseListing, type WatchRow } from './watches.ts';
 
 /** Drop thresholds, as fractions of the total when the watch began; deepest first. */
@@ -66,7 +65,7 @@ export function judgeCheck(
     state.sold_out = 0;
     state.sold_episode = row.sold_episode + 1;
   }
-  const landed = landedTotal(sighting.offer, row.duty_pct);
+  const landed = sighting.landed;
   if (landed === null) return { state, landed: null, alert: null };
   const money = (amount: number) => moneyText(amount, row.currency);
 
@@ -152,8 +151,9 @@ export function applyPriceCheck(db: Db, lookup: OfferLookup, checkedAt: number):
 
   db.transaction(() => {
     for (const row of rows) {
-      const lookupKey = `${row.currency}\u0000${row.listing_key}`;
-      if (!sightings.has(lookupKey)) sightings.set(lookupKey, safeLookup(lookup, row.listing_key, row.currency));
+      const pricing = { currency: row.currency, country: row.country, dutyPct: row.duty_pct };
+      const lookupKey = JSON.stringify([row.listing_key, row.currency, row.country, row.duty_pct]);
+      if (!sightings.has(lookupKey)) sightings.set(lookupKey, safeLookup(lookup, row.listing_key, pricing));
       const sighting = sightings.get(lookupKey);
       // The catalogue could not answer for this offer; better no judgement than a false "sold out".
       if (sighting === undefined) continue;
@@ -181,9 +181,9 @@ export function applyPriceCheck(db: Db, lookup: OfferLookup, checkedAt: number):
 }
 
 /** A lookup that throws on one odd record must not stop the check for every other watch. */
-function safeLookup(lookup: OfferLookup, listingKey: string, currency: string): OfferSighting | null | undefined {
+function safeLookup(lookup: OfferLookup, listingKey: string, pricing: WatchPricing): OfferSighting | null | undefined {
   try {
-    return lookup(listingKey, currency);
+    return lookup(listingKey, pricing);
   } catch {
     return undefined;
   }

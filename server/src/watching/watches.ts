@@ -4,7 +4,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db.ts';
 import { durableWrite } from '../db.ts';
-import { landedTotal } from './landed.ts';
 import type { OfferLookup } from './offers.ts';
 
 export interface WatchInput {
@@ -108,9 +107,9 @@ export type CreateOutcome = { ok: true; watch: WatchRecord; created: boolean } |
 export function createWatch(db: Db, lookup: OfferLookup, deviceId: string, input: WatchInput, now: number): CreateOutcome {
   const currency = input.currency.toUpperCase();
   const dutyPct = input.dutyPct ?? 0;
-  const sighting = lookup(input.listingKey, currency);
+  const sighting = lookup(input.listingKey, { currency, country: input.country ?? null, dutyPct });
   if (!sighting) return { ok: false, reason: 'unknown_listing' };
-  const landed = sighting.soldOut ? null : landedTotal(sighting.offer, dutyPct);
+  const landed = sighting.soldOut ? null : sighting.landed;
   const targetPrice = roundCents(input.targetPrice);
 
   return durableWrite(db, () => {
@@ -120,7 +119,7 @@ export function createWatch(db: Db, lookup: OfferLookup, deviceId: string, input
     if (existing) {
       // Fields of the new record win; anything only the earlier, fuller record had is kept.
       const listing = { ...parseListing(existing.listing_json), ...input.listing };
-      const rebase = existing.currency !== currency || existing.duty_pct !== dutyPct;
+      const rebase = existing.currency !== currency || existing.duty_pct !== dutyPct || existing.country !== (input.country ?? null);
       db.prepare(
         `UPDATE watches SET target_price = ?, currency = ?, country = ?, duty_pct = ?, listing_json = ?, updated_at = ?,
            under_target = CASE WHEN target_price = ? THEN under_target ELSE 0 END,
@@ -128,7 +127,7 @@ export function createWatch(db: Db, lookup: OfferLookup, deviceId: string, input
          WHERE watch_id = ?`,
       ).run(targetPrice, currency, input.country ?? null, dutyPct, JSON.stringify(listing), now, targetPrice, targetPrice, existing.watch_id);
       if (rebase) {
-        // Totals in another currency or with another duty are not comparable with the old ones.
+        // Totals in another currency, with another duty or another country's tax are not comparable with the old ones.
         db.prepare(
           `UPDATE watches SET ref_landed = NULL, low_landed = NULL, last_landed = NULL, under_target = 0,
              target_episode = target_episode + 1, drop_level = 0, drop_episode = drop_episode + 1

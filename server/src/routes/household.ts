@@ -1,0 +1,126 @@
+// Households: start one, join one with its code (failed tries rate-limited per device and per
+// address), leave, and read the shared watchlist.
+import type { Context } from 'hono';
+import type { RouteModule } from './index.ts';
+import { bodyOf, deviceOf, httpError } from '../request.ts';
+import { createHousehold, householdState, joinHousehold, leaveHousehold } from '../household/households.ts';
+import { createJoinLimiter } from '../household/join-limiter.ts';
+import { DEVICE_FIELD, DEVICE_HEADER, DEVICE_ONLY_BODY, jsonContent, okAnswer } from '../watching/http.ts';
+
+const schemas = {
+  SharedItem: {
+    type: 'object',
+    required: ['listingKey', 'store', 'title'],
+    properties: {
+      listingKey: { type: 'string' },
+      store: { type: 'string' },
+      title: { type: 'string' },
+      image: { type: 'string' },
+      productUrl: { type: 'string' },
+      targetPrice: { type: 'number' },
+      currency: { type: 'string' },
+      lastLanded: { type: ['number', 'null'] },
+      watchers: { type: 'integer', minimum: 1 },
+      mine: { type: 'boolean' },
+    },
+  },
+  Household: {
+    type: 'object',
+    required: ['householdId', 'joinCode', 'members', 'sharedWatch'],
+    properties: {
+      householdId: { type: 'string' },
+      joinCode: { type: 'string' },
+      members: { type: 'integer', minimum: 1 },
+      sharedWatch: { type: 'array', items: { $ref: '#/components/schemas/SharedItem' } },
+    },
+  },
+};
+
+const membership = { householdId: { type: 'string' }, joinCode: { type: 'string' } };
+
+/** The peer address as the socket saw it; in-process requests have none and share one bucket. */
+function addressOf(c: Context): string {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
+  return env?.incoming?.socket?.remoteAddress ?? 'local';
+}
+
+export const householdRoute: RouteModule = {
+  name: 'household',
+  schemas,
+  paths: {
+    '/household/state': {
+      get: {
+        operationId: 'getHouseholdState',
+        summary: "The device's household with the shared watchlist; household is null when it is in none",
+        parameters: [DEVICE_HEADER, { name: 'deviceId', in: 'query', required: false, schema: DEVICE_FIELD }],
+        responses: {
+          '200': okAnswer(
+            'The state',
+            { household: { oneOf: [{ $ref: '#/components/schemas/Household' }, { type: 'null' }] } },
+            ['household'],
+          ),
+        },
+      },
+    },
+    '/household/create': {
+      post: {
+        operationId: 'createHousehold',
+        summary: 'Start a household; the device leaves any it was in',
+        parameters: [DEVICE_HEADER],
+        requestBody: { required: false, ...jsonContent(DEVICE_ONLY_BODY) },
+        responses: { '200': okAnswer('The new household', membership, ['householdId', 'joinCode']) },
+      },
+    },
+    '/household/join': {
+      post: {
+        operationId: 'joinHousehold',
+        summary: 'Join a household by its code',
+        parameters: [DEVICE_HEADER],
+        requestBody: {
+          required: true,
+          ...jsonContent({
+            type: 'object',
+            required: ['joinCode'],
+            properties: { joinCode: { type: 'string', minLength: 1, maxLength: 64 }, deviceId: DEVICE_FIELD },
+          }),
+        },
+        responses: {
+          '200': okAnswer('Joined', membership, ['householdId', 'joinCode']),
+          '404': { description: 'No household has that code', ...jsonContent({ $ref: '#/components/schemas/Error' }) },
+          '429': { description: 'Too many wrong codes; try later', ...jsonContent({ $ref: '#/components/schemas/Error' }) },
+        },
+      },
+    },
+    '/household/leave': {
+      post: {
+        operationId: 'leaveHousehold',
+        summary: 'Leave the household; the last member out closes it',
+        parameters: [DEVICE_HEADER],
+        requestBody: { required: false, ...jsonContent(DEVICE_ONLY_BODY) },
+        responses: { '200': okAnswer('Left (left is false when the device was in none)', { left: { type: 'boolean' } }, ['left']) },
+      },
+    },
+  },
+  register(app, ctx) {
+    const limiter = createJoinLimiter();
+
+    app.get('/household/state', (c) => c.json({ ok: true, household: householdState(ctx.db, deviceOf(c)) }));
+
+    app.post('/household/create', (c) => c.json({ ok: true, ...createHousehold(ctx.db, deviceOf(c), ctx.now()) }));
+
+    app.post('/household/join', (c) => {
+      const device = deviceOf(c);
+      const address = addressOf(c);
+      const now = ctx.now();
+      if (!limiter.allowed(device, address, now)) throw httpError(429, 'Too many wrong codes — try again later');
+      const joined = joinHousehold(ctx.db, device, bodyOf<{ joinCode: string }>(c).joinCode, now);
+      if (!joined) {
+        limiter.recordFailure(device, address, now);
+        throw httpError(404, "That code didn't match a family");
+      }
+      return c.json({ ok: true, ...joined });
+    });
+
+    app.post('/household/leave', (c) => c.json({ ok: true, left: leaveHousehold(ctx.db, deviceOf(c)) }));
+  },
+};

@@ -1,0 +1,132 @@
+// The device's watches: list, create (or refresh), change the budget, delete. Also hooks the
+// price rules onto every finished price check.
+import type { Context } from 'hono';
+import type { RouteModule } from './index.ts';
+import type { PriceCheckListener } from '../context.ts';
+import { bodyOf, deviceOf, httpError, paramsOf } from '../request.ts';
+import { isKnownCurrency } from '../catalogue/money.ts';
+import { createWatch, deleteWatch, listWatches, setWatchBudget, type WatchInput } from '../watching/watches.ts';
+import { applyPriceCheck } from '../watching/price-rules.ts';
+import { catalogueLookup } from '../watching/catalogue-lookup.ts';
+import {
+  DEVICE_FIELD, DEVICE_HEADER, DEVICE_ONLY_BODY, ID_SCHEMA, LISTING_KEY_SCHEMA, NOT_FOUND, jsonContent, okAnswer,
+} from '../watching/http.ts';
+
+const WATCH_REF = { $ref: '#/components/schemas/Watch' };
+const WATCH_ID_PARAM = { name: 'watchId', in: 'path', required: true, schema: ID_SCHEMA };
+const BUDGET = { type: 'number', exclusiveMinimum: 0, maximum: 1e12 };
+
+const schemas = {
+  Watch: {
+    type: 'object',
+    required: ['watchId', 'listingKey', 'targetPrice', 'currency', 'dutyPct', 'listing', 'createdAt'],
+    properties: {
+      watchId: { type: 'string' },
+      listingKey: { type: 'string' },
+      targetPrice: { type: 'number' },
+      currency: { type: 'string' },
+      country: { type: ['string', 'null'] },
+      dutyPct: { type: 'number' },
+      listing: { type: 'object' },
+      lastLanded: { type: ['number', 'null'] },
+      soldOut: { type: 'boolean' },
+      createdAt: { type: 'string', format: 'date-time' },
+      updatedAt: { type: 'string', format: 'date-time' },
+    },
+  },
+};
+
+const createBody = {
+  type: 'object',
+  required: ['listingKey', 'targetPrice', 'currency', 'listing'],
+  properties: {
+    deviceId: DEVICE_FIELD,
+    listingKey: LISTING_KEY_SCHEMA,
+    targetPrice: BUDGET,
+    currency: { type: 'string', pattern: '^[A-Za-z]{3}$' },
+    country: { type: ['string', 'null'], pattern: '^([A-Za-z]{2})?$' },
+    dutyPct: { type: ['number', 'null'], minimum: 0, maximum: 1000 },
+    listing: { type: 'object' },
+  },
+};
+
+function watchIdOf(c: Context): string {
+  return String(paramsOf<{ watchId: string }>(c).watchId);
+}
+
+const checkWatches: PriceCheckListener = (ctx, _changes, checkedAt) => {
+  applyPriceCheck(ctx.db, catalogueLookup(ctx.db), checkedAt);
+};
+
+export const watchlistRoute: RouteModule = {
+  name: 'watchlist',
+  schemas,
+  paths: {
+    '/watchlist': {
+      get: {
+        operationId: 'listWatches',
+        summary: "The device's watches, oldest first",
+        parameters: [DEVICE_HEADER],
+        responses: { '200': okAnswer('The watches', { watches: { type: 'array', items: WATCH_REF } }, ['watches']) },
+      },
+      post: {
+        operationId: 'createWatch',
+        summary: 'Watch a listing against a budget; watching it again updates the same watch',
+        parameters: [DEVICE_HEADER],
+        requestBody: { required: true, ...jsonContent(createBody) },
+        responses: {
+          '200': okAnswer('The watch', { watch: WATCH_REF }, ['watch']),
+          '404': NOT_FOUND,
+        },
+      },
+    },
+    '/watchlist/{watchId}': {
+      patch: {
+        operationId: 'setWatchBudget',
+        summary: "Change a watch's budget",
+        parameters: [DEVICE_HEADER, WATCH_ID_PARAM],
+        requestBody: {
+          required: true,
+          ...jsonContent({ type: 'object', required: ['targetPrice'], properties: { deviceId: DEVICE_FIELD, targetPrice: BUDGET } }),
+        },
+        responses: { '200': okAnswer('The changed watch', { watch: WATCH_REF }, ['watch']), '404': NOT_FOUND },
+      },
+      delete: {
+        operationId: 'deleteWatch',
+        summary: 'Stop watching',
+        parameters: [DEVICE_HEADER, WATCH_ID_PARAM],
+        requestBody: { required: false, ...jsonContent(DEVICE_ONLY_BODY) },
+        responses: { '200': okAnswer('Deleted'), '404': NOT_FOUND },
+      },
+    },
+  },
+  register(app, ctx) {
+    if (!ctx.afterPriceCheck.includes(checkWatches)) ctx.afterPriceCheck.push(checkWatches);
+
+    app.get('/watchlist', (c) => c.json({ ok: true, watches: listWatches(ctx.db, deviceOf(c)) }));
+
+    app.post('/watchlist', (c) => {
+      const device = deviceOf(c);
+      const body = bodyOf<WatchInput>(c);
+      const currency = body.currency.toUpperCase();
+      if (!isKnownCurrency(currency)) throw httpError(400, 'Unknown currency');
+      const country = body.country ? body.country.toUpperCase() : null;
+      const outcome = createWatch(ctx.db, catalogueLookup(ctx.db), device, { ...body, currency, country }, ctx.now());
+      if (!outcome.ok) throw httpError(404, 'No such listing in the catalogue');
+      return c.json({ ok: true, watch: outcome.watch });
+    });
+
+    app.patch('/watchlist/:watchId', (c) => {
+      const device = deviceOf(c);
+      const { targetPrice } = bodyOf<{ targetPrice: number }>(c);
+      const watch = setWatchBudget(ctx.db, device, watchIdOf(c), targetPrice, ctx.now());
+      if (!watch) throw httpError(404, 'No such watch');
+      return c.json({ ok: true, watch });
+    });
+
+    app.delete('/watchlist/:watchId', (c) => {
+      if (!deleteWatch(ctx.db, deviceOf(c), watchIdOf(c))) throw httpError(404, 'No such watch');
+      return c.json({ ok: true });
+    });
+  },
+};
