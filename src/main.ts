@@ -1,6 +1,9 @@
-// Start-up: the shell wires the core's market readers before anything computes a total.
+// Start-up: the shell wires the core's market readers before anything computes a total, then the
+// app starts in its fixed order (see shell/start.ts).
+import './styles/app.css';
 import { registerMarketReaders, searchCurrency, setCurrentCurrency } from './core/market.ts';
 import { storeGet } from './backend/local-store.ts';
+import { startApp } from './shell/start.ts';
 
 function fieldValue(id: string): string | undefined {
   const element = document.getElementById(id);
@@ -13,3 +16,5 @@ registerMarketReaders({
   dutyField: () => fieldValue('dutyPct'),
 });
 setCurrentCurrency(searchCurrency());
+
+startApp();

@@ -1,0 +1,182 @@
+// The shopper's market: the country the stores must ship to, its currency, the stores that
+// serve it, and the card on the Search screen that shows and edits it.
+import { html, render } from 'lit-html';
+import { api } from '../backend/api.ts';
+import { encodeComponent } from '../backend/address.ts';
+import { storeGet, storeSet } from '../backend/local-store.ts';
+import { STORE_ROSTER } from '../brand-config.ts';
+import { COUNTRY_GROUPS, offeredCountry } from '../core/countries.ts';
+import { searchCurrency, selectedCountry, setCurrentCurrency } from '../core/market.ts';
+import { currentLang, tf } from '../i18n/lookup.ts';
+import { nativeName } from '../i18n/locales.ts';
+import { locator } from '../platform/geolocation.ts';
+import { brandConfig } from './brand.ts';
+import { callPart } from './parts.ts';
+import { STORE_KEYS } from './store-keys.ts';
+
+export const LOCATION_LIMIT_MS = 8000;
+
+export const LOCATION_TEXT = {
+  unavailable: "Location isn't available here — pick your country above.",
+  finding: 'Finding you…',
+  notPinned: "Couldn't pin the country — pick it above instead.",
+  off: 'Location is off — pick your country above instead.',
+} as const;
+
+const byId = (id: string): HTMLElement | null => document.getElementById(id);
+
+/** The roster stores that serve the selected country, in roster order. */
+export function marketStores(): string[] {
+  const country = selectedCountry();
+  const markets = brandConfig()?.storeMarkets ?? {};
+  return STORE_ROSTER.filter((store) => {
+    const served = Object.hasOwn(markets, store) ? markets[store] : undefined;
+    return !Array.isArray(served) || served.includes(country);
+  });
+}
+
+export function storesForCountryCount(): number {
+  return marketStores().length;
+}
+
+export function countryName(code: string): string {
+  return offeredCountry(code)?.name ?? code;
+}
+
+export function paintMarketCard(): void {
+  const title = byId('marketTitle');
+  if (title) title.textContent = tf('v2marketTitle', { country: countryName(selectedCountry()) });
+  const sub = byId('marketSub');
+  if (sub) sub.textContent = `${searchCurrency()} · ${nativeName(currentLang) ?? 'English'}`;
+}
+
+function countrySelect(): HTMLSelectElement | null {
+  const element = byId('countrySel');
+  return element instanceof HTMLSelectElement ? element : null;
+}
+
+function postcodeField(): HTMLInputElement | null {
+  const element = byId('postcode');
+  return element instanceof HTMLInputElement ? element : null;
+}
+
+export function applyMarket(): void {
+  storeSet(STORE_KEYS.country, selectedCountry());
+  storeSet(STORE_KEYS.postcode, (postcodeField()?.value ?? '').trim());
+  setCurrentCurrency(searchCurrency());
+  paintMarketCard();
+  callPart('loadSlideshow');
+}
+
+function setNote(text: string): void {
+  const note = byId('marketNote');
+  if (note) note.textContent = text;
+}
+
+function setEditorOpen(open: boolean): void {
+  const editor = byId('marketEditor');
+  if (editor) editor.hidden = !open;
+  byId('marketRow')?.setAttribute('aria-expanded', String(open));
+}
+
+/** Shortest decimal text that reads back to the same number, never in exponent form. */
+export function decimalText(value: number): string {
+  const shortest = String(value);
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
+  if (!match) return shortest;
+  const [, sign, lead, rest = '', exp] = match;
+  const digits = lead + rest;
+  const point = 1 + Number(exp);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+function countryFromAnswer(answer: unknown): string | undefined {
+  if (!answer || typeof answer !== 'object') return undefined;
+  const code = (answer as Record<string, unknown>).country;
+  return offeredCountry(code) ? (code as string) : undefined;
+}
+
+/** "Use my location": one position, one reverse lookup, one line in the note. */
+export async function useMyLocation(): Promise<void> {
+  const locate = locator();
+  if (!locate) {
+    setNote(LOCATION_TEXT.unavailable);
+    return;
+  }
+  setNote(LOCATION_TEXT.finding);
+  let position: { latitude: number; longitude: number };
+  try {
+    position = await withLimit(locate(LOCATION_LIMIT_MS), LOCATION_LIMIT_MS);
+  } catch {
+    setNote(LOCATION_TEXT.off);
+    return;
+  }
+  const lat = encodeComponent(decimalText(position.latitude));
+  const lon = encodeComponent(decimalText(position.longitude));
+  const code = countryFromAnswer(await api(`/location/reverse?lat=${lat}&lon=${lon}`));
+  const select = countrySelect();
+  if (!code || !select) {
+    setNote(LOCATION_TEXT.notPinned);
+    return;
+  }
+  select.value = code;
+  applyMarket();
+  setNote('');
+}
+
+// The device's own limit does not count a pending permission prompt, so the app keeps its own.
+function withLimit<T>(pending: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timeout')), ms);
+    pending.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error('location failed'));
+      },
+    );
+  });
+}
+
+function renderCountryOptions(select: HTMLSelectElement): void {
+  render(
+    COUNTRY_GROUPS.map(
+      (group) => html`<optgroup label=${group.name}>
+        ${group.countries.map((c) => html`<option value=${c.code}>${`${c.name} (${c.code})`}</option>`)}
+      </optgroup>`,
+    ),
+    select,
+  );
+  select.selectedIndex = 0;
+}
+
+/** Start-up: the stored country when it is offered (else the first, United States), the postcode. */
+export function restoreMarket(): void {
+  const select = countrySelect();
+  const stored = storeGet(STORE_KEYS.country);
+  if (select && offeredCountry(stored)) select.value = stored as string;
+  const field = postcodeField();
+  if (field) field.value = storeGet(STORE_KEYS.postcode) ?? '';
+}
+
+export function wireMarket(): void {
+  const select = countrySelect();
+  if (select) {
+    renderCountryOptions(select);
+    select.addEventListener('change', () => applyMarket());
+  }
+  byId('marketRow')?.addEventListener('click', () => setEditorOpen(byId('marketEditor')?.hidden ?? false));
+  byId('marketSave')?.addEventListener('click', () => {
+    applyMarket();
+    setEditorOpen(false);
+    setNote('');
+  });
+  byId('locateBtn')?.addEventListener('click', () => {
+    void useMyLocation();
+  });
+}

@@ -1,0 +1,93 @@
+// The Settings page: text size, the extra duty percentage, and deleting this device's data.
+import { storeDel, storeGet, storeSet } from '../backend/local-store.ts';
+import { t } from '../i18n/lookup.ts';
+import { callPart, repaintCompare } from './parts.ts';
+import { DELETED_BY_RESET, STORE_KEYS } from './store-keys.ts';
+
+export const TEXT_STEPS = ['1', '1.15', '1.3'] as const;
+
+const byId = (id: string): HTMLElement | null => document.getElementById(id);
+
+let deleteArmed = false;
+
+export function isDeleteArmed(): boolean {
+  return deleteArmed;
+}
+
+/** A new run starts unarmed; tests that boot more than once reset it here. */
+export function resetSettingsState(): void {
+  deleteArmed = false;
+}
+
+// Only a finite, positive factor reaches the page; any other stored text leaves the standard size.
+function applyScale(text: string): void {
+  const factor = Number(text);
+  if (!Number.isFinite(factor) || factor <= 0) return;
+  document.documentElement.style.setProperty('--ts', String(factor));
+}
+
+function markStep(text: string): void {
+  for (const step of document.querySelectorAll<HTMLElement>('#infoSettings [data-ts]')) {
+    step.setAttribute('aria-pressed', String(step.dataset.ts === text));
+  }
+}
+
+export function chooseTextSize(text: string): void {
+  applyScale(text);
+  storeSet(STORE_KEYS.textScale, text);
+  markStep(text);
+}
+
+function dutyField(): HTMLInputElement | null {
+  const element = byId('dutyPct');
+  return element instanceof HTMLInputElement ? element : null;
+}
+
+/** Start-up: the stored text size, when there is one. */
+export function restoreTextSize(): void {
+  const scale = storeGet(STORE_KEYS.textScale);
+  if (scale !== undefined && scale !== '') {
+    applyScale(scale);
+    markStep(scale);
+  }
+}
+
+/** Start-up: the stored duty text, even an empty one. */
+export function restoreDuty(): void {
+  const duty = storeGet(STORE_KEYS.duty);
+  const field = dutyField();
+  if (duty !== undefined && field) field.value = duty;
+}
+
+export function commitDuty(): void {
+  storeSet(STORE_KEYS.duty, dutyField()?.value ?? '');
+  repaintCompare();
+}
+
+function setDeleteStatus(text: string): void {
+  const status = byId('deleteDataStatus');
+  if (status) status.textContent = text;
+}
+
+export function deleteTap(): void {
+  if (!deleteArmed) {
+    deleteArmed = true;
+    setDeleteStatus('Tap again to confirm.');
+    return;
+  }
+  for (const key of DELETED_BY_RESET) storeDel(key);
+  callPart('clearItems');
+  callPart('clearFavorites');
+  setDeleteStatus(t('v2deleted'));
+  callPart('renderItems');
+}
+
+export function wireSettings(): void {
+  for (const step of document.querySelectorAll<HTMLElement>('#infoSettings [data-ts]')) {
+    const text = step.dataset.ts ?? '1';
+    step.addEventListener('click', () => chooseTextSize(text));
+  }
+  // "change" fires on a stepper tap, on leaving the field and on confirming — not per keystroke.
+  dutyField()?.addEventListener('change', commitDuty);
+  byId('deleteDataBtn')?.addEventListener('click', deleteTap);
+}
