@@ -84,6 +84,14 @@ describe('POST /watchlist', () => {
     expect((await svc.request('POST', '/watchlist', { body: '{"listingKey":' })).status).toBe(400);
   });
 
+  it('refuses a listing nested thousands deep instead of failing on it', async () => {
+    const deep = `${'['.repeat(30_000)}${']'.repeat(30_000)}`;
+    const body = JSON.stringify(watchBody(svc, key)).replace('"listing":{', `"listing":{"deep":${deep},`);
+    const answer = await svc.request('POST', '/watchlist', { body });
+    expect(answer.status).toBe(400);
+    expect(answer.body.ok).toBe(false);
+  });
+
   it('accepts the device named by the body alone', async () => {
     const answer = await create(watchBody(svc, key, { deviceId: DEVICE_B }), null);
     expect(answer.status).toBe(200);

@@ -9,11 +9,13 @@ import { createWatch, deleteWatch, listWatches, setWatchBudget, type WatchInput 
 import { applyPriceCheck } from '../watching/price-rules.ts';
 import { catalogueLookup } from '../watching/catalogue-lookup.ts';
 import {
-  DEVICE_FIELD, DEVICE_HEADER, DEVICE_ONLY_BODY, ID_SCHEMA, LISTING_KEY_SCHEMA, NOT_FOUND, jsonContent, okAnswer,
+  DEVICE_FIELD, DEVICE_HEADER, DEVICE_ONLY_BODY, ID_SCHEMA, LISTING_KEY_SCHEMA, NOT_FOUND, jsonContent, nestsWithin, okAnswer,
 } from '../watching/http.ts';
 
 const WATCH_REF = { $ref: '#/components/schemas/Watch' };
 const WATCH_ID_PARAM = { name: 'watchId', in: 'path', required: true, schema: ID_SCHEMA };
+/** A Listing nests four levels at most (variant → sizes → entry); twice that leaves room for extras. */
+const MAX_LISTING_DEPTH = 8;
 const BUDGET = { type: 'number', exclusiveMinimum: 0, maximum: 1e12 };
 
 const schemas = {
@@ -110,6 +112,7 @@ export const watchlistRoute: RouteModule = {
       const body = bodyOf<WatchInput>(c);
       const currency = body.currency.toUpperCase();
       if (!isKnownCurrency(currency)) throw httpError(400, 'Unknown currency');
+      if (!nestsWithin(body.listing, MAX_LISTING_DEPTH)) throw httpError(400, 'The listing record is nested too deeply');
       const country = body.country ? body.country.toUpperCase() : null;
       const outcome = createWatch(ctx.db, catalogueLookup(ctx.db), device, { ...body, currency, country }, ctx.now());
       if (!outcome.ok) throw httpError(404, 'No such listing in the catalogue');

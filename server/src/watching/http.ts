@@ -29,3 +29,18 @@ export const NOT_FOUND = {
   description: 'Nothing by that identifier for this device',
   ...jsonContent({ $ref: '#/components/schemas/Error' }),
 };
+
+/**
+ * True when a JSON value nests no deeper than max. Checked without recursion, so a hostile
+ * thirty-thousand-deep array is measured safely instead of overflowing the stack later.
+ */
+export function nestsWithin(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [current, depth] = stack.pop() as [unknown, number];
+    if (current === null || typeof current !== 'object') continue;
+    if (depth >= max) return false;
+    for (const inner of Object.values(current)) stack.push([inner, depth + 1]);
+  }
+  return true;
+}
