@@ -161,6 +161,15 @@ describe('price rules', () => {
     expect(listAlerts(db, 'dev-a').map((a) => a.kind)).toEqual(['target_hit', 'target_hit']);
   });
 
+  it('watching again in another currency starts the drop and low rules afresh from there', () => {
+    watch('dev-a', 10);
+    walk('dev-a', [90]);
+    watch('dev-a', 10, { currency: 'EUR' }); // 90 USD is 45 EUR: the new starting point
+    walk('dev-a', [90, 80], 5); // 45 EUR, then 40 EUR: 11% under 45
+    expect(listAlerts(db, 'dev-a').map((a) => a.kind)).toEqual(['drops', 'drops']);
+    expect(readHistory(db, 'dev-a', KEY, 'all', T0 + 10 * HOUR)?.series.map((p) => p.landed)).toEqual([45, 45, 40]);
+  });
+
   it('a lookup that throws skips that watch and leaves it to the next check', () => {
     watch('dev-a', 85);
     const broken: OfferLookup = () => {
