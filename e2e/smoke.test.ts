@@ -20,7 +20,7 @@ it('opens the built app with no console error', async () => {
   const page = await context.newPage();
   const errors = collectErrors(page);
   await page.goto(site.url, { waitUntil: 'load' });
-  await expect(page.title()).resolves.toBe('Pricemole');
+  await expect(page.title()).resolves.toBe('Pricemole 2.0 — V2.13');
   expect(errors).toEqual([]);
   await context.close();
 });

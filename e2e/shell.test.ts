@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { collectErrors, launchBrowser, phoneContext, serveDir, type StaticServer } from './harness.ts';
+
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const INFO_PAGES = ['promises', 'purchases', 'bank', 'help', 'about', 'sister', 'privacy', 'settings'];
+
+let browser: Browser;
+let site: StaticServer;
+
+beforeAll(async () => {
+  site = await serveDir();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+async function openApp(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await page.goto(site.url, { waitUntil: 'load' });
+  return { context, page, errors };
+}
+
+async function chooseLanguage(page: Page, code: string): Promise<void> {
+  await page.tap('#langBtn');
+  await page.tap(`#langList [data-lang="${code}"]`);
+}
+
+async function axeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  const result = (await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: unknown) => Promise<unknown> } }).axe;
+    return axe.run(document);
+  })) as { violations: { id: string; nodes: { target: string[] }[] }[] };
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+const left = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((element) => element.getBoundingClientRect().left);
+
+describe('the shell in Chromium', () => {
+  it('boots on the Search screen with no console error', async () => {
+    const { context, page, errors } = await openApp();
+    await expect(page.locator('#tab-search').isVisible()).resolves.toBe(true);
+    await expect(page.locator('#marketTitle').textContent()).resolves.toBe('Shops that ship to United States');
+    await expect(page.title()).resolves.toBe('Pricemole 2.0 — V2.13');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('switches to Arabic right to left, mirroring the header, and back', async () => {
+    const { context, page, errors } = await openApp();
+    expect(await left(page, '#homeBtn')).toBeLessThan(await left(page, '#navBtn'));
+    await chooseLanguage(page, 'ar');
+    await expect(page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).resolves.toEqual(['rtl', 'ar']);
+    await expect(page.locator('#langCurrent').textContent()).resolves.toBe('AR');
+    await expect(page.locator('#langPanel').isHidden()).resolves.toBe(true);
+    expect(await left(page, '#homeBtn')).toBeGreaterThan(await left(page, '#navBtn'));
+    expect(await left(page, '#langBtn')).toBeGreaterThan(await left(page, '#navBtn'));
+    await chooseLanguage(page, 'en');
+    await expect(page.evaluate(() => document.documentElement.dir)).resolves.toBe('ltr');
+    expect(await left(page, '#homeBtn')).toBeLessThan(await left(page, '#navBtn'));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps Large text across a reload with its step marked, Our promises unscaled', async () => {
+    const { context, page, errors } = await openApp();
+    const rootSize = () => page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+    const promisesSize = () => page.locator('#infoPromises p').first().evaluate((p) => getComputedStyle(p).fontSize);
+    expect(await rootSize()).toBe('16px');
+    await page.tap('#navBtn');
+    await page.tap('#navPanel [data-info="settings"]');
+    await page.tap('#infoSettings [data-ts="1.15"]');
+    expect(await rootSize()).toBe('18.4px');
+    await page.reload({ waitUntil: 'load' });
+    expect(await rootSize()).toBe('18.4px');
+    await expect(page.locator('#infoSettings [aria-pressed="true"]').getAttribute('data-ts')).resolves.toBe('1.15');
+    await page.tap('#navBtn');
+    await page.tap('#navPanel [data-info="promises"]');
+    expect(await promisesSize()).toBe('16px');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['en', 'ar'])('has no axe violation on Search, the open menu and every information page (%s)', async (lang) => {
+    const { context, page, errors } = await openApp();
+    if (lang !== 'en') await chooseLanguage(page, lang);
+    const found: Record<string, string[]> = {};
+    found.search = await axeViolations(page);
+    await page.tap('#navBtn');
+    found.menu = await axeViolations(page);
+    await page.tap('#navBtn');
+    for (const which of INFO_PAGES) {
+      await page.tap('#navBtn');
+      await page.tap(`#navPanel [data-info="${which}"]`);
+      found[which] = await axeViolations(page);
+    }
+    await page.tap('#infoBack');
+    await page.tap('#marketRow');
+    found.marketEditor = await axeViolations(page);
+    expect(Object.fromEntries(Object.entries(found).filter(([, violations]) => violations.length > 0))).toEqual({});
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
