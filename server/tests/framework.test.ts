@@ -73,7 +73,7 @@ describe('request validation', () => {
     service.conforms('POST', '/probe/{thingId}', answer);
   });
 
-  it.each([
+  it.each<[string, { body: unknown; path: string; headers?: Record<string, string> }, number]>([
     ['malformed JSON', { body: '{"name":', path: '/probe/1' }, 400],
     ['a JSON array where an object belongs', { body: '[1,2]', path: '/probe/1' }, 400],
     ['a wrong field type', { body: { name: 5 }, path: '/probe/1' }, 400],

@@ -5,6 +5,7 @@ import type { Db } from '../db.ts';
 import { FAMILIES } from './families.ts';
 import { generateCatalogue, type OfferDetails } from './generate.ts';
 import { STORES, storeByName, type StoreProfile } from './stores.ts';
+import { USD_RATES } from './money.ts';
 
 export interface Product {
   index: number;
@@ -16,6 +17,8 @@ export interface Product {
   audience: string | undefined;
   gtin: string;
   offers: Offer[];
+  /** Cheapest current offer in US dollars: orders products when a query matches very many. */
+  minUsd: number;
 }
 
 export interface Offer {
@@ -44,6 +47,9 @@ export interface CatalogueIndex {
   byGtin: Map<string, Product>;
   /** Token → indexes of the products whose words contain it. */
   tokens: Map<string, Int32Array>;
+  /** Product index → its place when all products are ordered cheapest first; and back. */
+  priceRank: Int32Array;
+  byPriceRank: Int32Array;
   /** Bumped by every price check, so a stale memory copy can tell. */
   version: string;
   dataVersion: number;
@@ -124,6 +130,40 @@ export function seedCatalogue(db: Db, opts: { seed: number; size: number; now: n
 
 const indexes = new WeakMap<Db, CatalogueIndex>();
 
+export const CHART_ORDER = ['men-shoes', 'women-shoes', 'kids-shoes', 'dresses'] as const;
+export const SYSTEM_ORDER = ['US', 'UK', 'EU'] as const;
+
+/**
+ * Gives every loaded offer's details one fixed shape: the search loop reads them for thousands
+ * of offers per request, and uniformly shaped objects keep those reads fast.
+ */
+function normaliseDetails(raw: OfferDetails): OfferDetails {
+  return {
+    id: String(raw.id),
+    title: String(raw.title),
+    productUrl: String(raw.productUrl),
+    shipping: raw.shipping ?? null,
+    condition: raw.condition ?? 'New',
+    sellerRating: Number(raw.sellerRating) || 0,
+    reviewCount: Number(raw.reviewCount) || 0,
+    deliveryDaysMin: Number(raw.deliveryDaysMin) || 0,
+    deliveryDaysMax: Number(raw.deliveryDaysMax) || 0,
+    priceEstimated: raw.priceEstimated === true,
+    rangePrice: raw.rangePrice === true,
+    priceUnknown: raw.priceUnknown === true,
+    fee: raw.fee,
+    moq: raw.moq,
+    tiers: raw.tiers,
+    sizeSystem: raw.sizeSystem,
+    chart: raw.chart,
+    sizes: raw.sizes,
+    colours: raw.colours,
+    vat: raw.vat === 'domestic' ? 'domestic' : 'import',
+    chartIndex: raw.chart ? CHART_ORDER.indexOf(raw.chart) : -1,
+    systemIndex: raw.sizeSystem ? SYSTEM_ORDER.indexOf(raw.sizeSystem as 'US') : -1,
+  };
+}
+
 function familyWords(name: string): string {
   const family = FAMILIES.find((f) => f.name === name);
   return family ? [family.name, family.noun, ...family.keywords].join(' ') : name;
@@ -139,7 +179,7 @@ function loadIndex(db: Db): CatalogueIndex {
   for (const row of productRows) {
     const product: Product = {
       index: products.length, rowId: row.id, family: row.family, title: row.title, brand: row.brand,
-      category: row.category, audience: row.audience ?? undefined, gtin: row.gtin, offers: [],
+      category: row.category, audience: row.audience ?? undefined, gtin: row.gtin, offers: [], minUsd: Infinity,
     };
     products.push(product);
     byProductRow.set(row.id, product);
@@ -167,7 +207,7 @@ function loadIndex(db: Db): CatalogueIndex {
     if (!store || !product) continue;
     let details: OfferDetails;
     try {
-      details = JSON.parse(row.data) as OfferDetails;
+      details = normaliseDetails(JSON.parse(row.data) as OfferDetails);
     } catch {
       continue;
     }
@@ -182,15 +222,37 @@ function loadIndex(db: Db): CatalogueIndex {
     byRowId.set(offer.rowId, offer);
     byId.set(offer.id, offer);
   }
+  const ranks = { priceRank: new Int32Array(0), byPriceRank: new Int32Array(0) };
+  updateMinPrices(products, ranks);
   const tokens = new Map<string, Int32Array>();
   for (const [word, list] of postings) tokens.set(word, Int32Array.from(list));
   return {
-    products, offers, byKey, byRowId, byId,
+    products, offers, byKey, byRowId, byId, ...ranks,
     byGtin: new Map(products.map((p) => [p.gtin, p])),
     tokens,
     version: getState(db, 'version') ?? '0',
     dataVersion: db.pragma('data_version', { simple: true }) as number,
   };
+}
+
+function updateMinPrices(products: readonly Product[], index?: Pick<CatalogueIndex, 'priceRank' | 'byPriceRank'>): void {
+  for (const product of products) {
+    let min = Infinity;
+    for (const offer of product.offers) {
+      if (offer.price === null || offer.soldOut) continue;
+      const usd = offer.price / (USD_RATES[offer.currency] ?? 1);
+      if (usd < min) min = usd;
+    }
+    product.minUsd = min;
+  }
+  if (index) {
+    const order = products.map((p) => p.index).sort((a, b) => products[a]!.minUsd - products[b]!.minUsd || a - b);
+    index.byPriceRank = Int32Array.from(order);
+    index.priceRank = new Int32Array(products.length);
+    order.forEach((p, rank) => {
+      index.priceRank[p] = rank;
+    });
+  }
 }
 
 /** Re-reads the live price columns after another process ran a price check. */
@@ -203,6 +265,7 @@ function refreshPrices(db: Db, index: CatalogueIndex): void {
     offer.soldOut = soldOut === 1;
     offer.priceCheckedAt = checkedAt;
   }
+  updateMinPrices(index.products, index);
 }
 
 /** The in-memory catalogue of this database, loaded on first use and kept current. */
@@ -236,6 +299,7 @@ export function markCatalogueChanged(db: Db, version: string): void {
   setState(db, 'version', version);
   const index = indexes.get(db);
   if (index) {
+    updateMinPrices(index.products, index);
     index.version = version;
     index.dataVersion = db.pragma('data_version', { simple: true }) as number;
   }

@@ -98,6 +98,9 @@ export interface OfferDetails {
   colours?: string[];
   /** How VAT reaches the shopper: estimated on import, or already inside a domestic price. */
   vat: 'import' | 'domestic';
+  /** Set when loaded (never stored): chart and system as small numbers for the hot search loop. */
+  chartIndex?: number;
+  systemIndex?: number;
 }
 
 export interface OfferSeed {
@@ -230,7 +233,7 @@ function makeOffer(rng: Rng, id: string, store: StoreProfile, product: ProductSe
     productUrl: productUrlFor(store, id, title),
     shipping: 0,
     condition: 'New',
-    sellerRating: roundMoney(between(rng, store.style === 'marketplace' ? 78 : 86, 99.6) * 10) / 10,
+    sellerRating: Math.round(between(rng, store.style === 'marketplace' ? 78 : 86, 99.6) * 10) / 10,
     reviewCount: Math.floor(Math.pow(rng(), 2) * 25000),
     deliveryDaysMin: crossBorder ? intBetween(rng, 6, 10) : intBetween(rng, 1, 3),
     deliveryDaysMax: 0,

@@ -19,7 +19,9 @@ export function isKnownCurrency(code: unknown): code is string {
 export function roundMoney(amount: number): number {
   if (!Number.isFinite(amount)) return amount;
   const sign = amount < 0 ? -1 : 1;
-  return (sign * Math.round(Number((Math.abs(amount) * 100).toPrecision(15)))) / 100;
+  const cents = Math.abs(amount) * 100;
+  // Nudge by a relative epsilon so 1.005 (stored as 1.00499…) still rounds up to 1.01.
+  return (sign * Math.round(cents + cents * 1e-12)) / 100;
 }
 
 /** Converts between two currencies of the table; unknown codes are a programming fault. */

@@ -1,0 +1,197 @@
+// Finds the products a query names through the token index, and decides how well one offer
+// fits the size and colour asked for. Shared by every store connector of one search, so the
+// index is walked once per request, not once per store.
+import { CHART_ORDER, SYSTEM_ORDER, type CatalogueIndex, type Offer, type Product } from '../catalogue/catalogue.ts';
+import type { VariantMatch } from '../catalogue/listing.ts';
+import { convertSize, type Chart } from '../catalogue/sizes.ts';
+import type { ParsedQuery } from './variant-query.ts';
+
+export interface ProductHit {
+  product: Product;
+  /** 2: every product word matches and the audience fits; 1: only part of it does. */
+  tier: 1 | 2;
+  /** The product is for another audience than the one asked for. */
+  audienceMismatch: boolean;
+}
+
+export interface CandidateSet {
+  /** Offers grouped by roster position of their store, with their product's tier alongside. */
+  byStore: Offer[][];
+  tiersByStore: number[][];
+  tierOf: Map<Product, ProductHit>;
+}
+
+let counts = new Uint8Array(0);
+
+/** Most products one search considers; past this the cheapest matches are kept. */
+export const MAX_PRODUCTS = 80;
+/** Of those, at most this many partial matches. */
+export const MAX_PARTIAL = 24;
+
+function cheapestFirst(index: CatalogueIndex, products: number[], limit: number): number[] {
+  if (products.length <= limit) return products;
+  const ranks = new Int32Array(products.length);
+  for (let i = 0; i < products.length; i++) ranks[i] = index.priceRank[products[i]!]!;
+  ranks.sort();
+  const out: number[] = [];
+  for (let i = 0; i < limit; i++) out.push(index.byPriceRank[ranks[i]!]!);
+  return out;
+}
+
+/** Products that hold every query word (tier 2) or, for longer queries, at least half (tier 1). */
+export function findProducts(index: CatalogueIndex, query: ParsedQuery): ProductHit[] {
+  const words = query.tokens;
+  const full: number[] = [];
+  const partial: number[] = [];
+  const mismatched = new Set<number>();
+  const audience = query.audience;
+  if (words.length === 0) {
+    if (!audience) return [];
+    for (const product of index.products) if (product.audience === audience) full.push(product.index);
+  } else {
+    if (counts.length < index.products.length) counts = new Uint8Array(index.products.length);
+    const touched: number[] = [];
+    const used = words.slice(0, 12);
+    for (const word of used) {
+      const list = index.tokens.get(word);
+      if (!list) continue;
+      for (let i = 0; i < list.length; i++) {
+        const p = list[i]!;
+        if (counts[p] === 0) touched.push(p);
+        counts[p] = counts[p]! + 1;
+      }
+    }
+    const needed = used.length;
+    const partialFloor = needed >= 2 ? Math.ceil(needed / 2) : needed;
+    for (const p of touched) {
+      const n = counts[p]!;
+      counts[p] = 0;
+      if (n < partialFloor) continue;
+      const productAudience = index.products[p]!.audience;
+      const wrongAudience = Boolean(audience && productAudience && productAudience !== audience);
+      if (wrongAudience) mismatched.add(p);
+      if (n >= needed && !wrongAudience) full.push(p);
+      else partial.push(p);
+    }
+  }
+  const keptFull = cheapestFirst(index, full, MAX_PRODUCTS);
+  const keptPartial = cheapestFirst(index, partial, Math.min(MAX_PARTIAL, MAX_PRODUCTS - keptFull.length));
+  const hits: ProductHit[] = [];
+  for (const p of keptFull) hits.push({ product: index.products[p]!, tier: 2, audienceMismatch: false });
+  for (const p of keptPartial) hits.push({ product: index.products[p]!, tier: 1, audienceMismatch: mismatched.has(p) });
+  return hits;
+}
+
+export function groupByStore(hits: readonly ProductHit[], storeCount: number): CandidateSet {
+  const byStore: Offer[][] = [];
+  const tiersByStore: number[][] = [];
+  for (let i = 0; i < storeCount; i++) {
+    byStore.push([]);
+    tiersByStore.push([]);
+  }
+  const tierOf = new Map<Product, ProductHit>();
+  for (const hit of hits) {
+    tierOf.set(hit.product, hit);
+    for (const offer of hit.product.offers) {
+      if (offer.soldOut || offer.price === null) continue;
+      byStore[offer.storeIndex]!.push(offer);
+      tiersByStore[offer.storeIndex]!.push(hit.tier);
+    }
+  }
+  return { byStore, tiersByStore, tierOf };
+}
+
+const conversions = new WeakMap<ParsedQuery, (string | undefined | null)[]>();
+let lastQuery: ParsedQuery | undefined;
+let lastMemo: (string | undefined | null)[] | undefined;
+
+/** The asked size in another chart and system, worked out once per search (null: not yet). */
+function convertedSize(query: ParsedQuery, chart: Chart, system: 'US' | 'UK' | 'EU', slot = CHART_ORDER.indexOf(chart as never) * 3 + SYSTEM_ORDER.indexOf(system)): string | undefined {
+  const intent = query.size;
+  if (!intent || (intent.system !== 'US' && intent.system !== 'UK' && intent.system !== 'EU')) return undefined;
+  let memo = query === lastQuery ? lastMemo : conversions.get(query);
+  if (!memo) {
+    memo = new Array<string | undefined | null>(CHART_ORDER.length * 3).fill(null);
+    conversions.set(query, memo);
+  }
+  lastQuery = query;
+  lastMemo = memo;
+  let value = memo[slot];
+  if (value === null) {
+    value = convertSize(chart, intent.value, intent.system, system);
+    memo[slot] = value;
+  }
+  return value ?? undefined;
+}
+
+/**
+ * The fast form of matchVariant for ranking: 0 when the offer's price is not exact for the
+ * asked variant, otherwise the price factor of the matched size (1 without one).
+ */
+export function exactFactor(offer: Offer, query: ParsedQuery): number {
+  const d = offer.details;
+  let factor = d.rangePrice ? 0 : 1;
+  const intent = query.size;
+  if (intent) {
+    const sizes = d.sizes;
+    const system = d.sizeSystem;
+    if (!sizes || !system) return 0;
+    let target: string | undefined;
+    if (d.systemIndex! >= 0) {
+      target = d.chart && d.chartIndex! >= 0 ? convertedSize(query, d.chart, system as 'US', d.chartIndex! * 3 + d.systemIndex!) : undefined;
+    } else if (intent.system === system) {
+      target = intent.value;
+    }
+    if (target === undefined) return 0;
+    let found: { size: string; factor?: number } | undefined;
+    for (let i = 0; i < sizes.length; i++) {
+      if (sizes[i]!.size === target) {
+        found = sizes[i];
+        break;
+      }
+    }
+    if (!found) return 0;
+    if (found.factor !== undefined) factor = found.factor;
+  }
+  if (query.colour && !(d.colours && d.colours.includes(query.colour))) return 0;
+  return factor;
+}
+
+/** How an offer meets the size and colour intent; exact means its price is that variant's price. */
+export function matchVariant(offer: Offer, query: ParsedQuery): VariantMatch {
+  const d = offer.details;
+  const match: VariantMatch = { exact: !d.rangePrice };
+  if (query.size) {
+    const intent = query.size;
+    let found: { size: string; factor?: number } | undefined;
+    let conversion: string | undefined;
+    if (d.sizes && d.sizeSystem) {
+      const system = d.sizeSystem;
+      if ((intent.system === 'US' || intent.system === 'UK' || intent.system === 'EU') && (system === 'US' || system === 'UK' || system === 'EU')) {
+        const target = d.chart ? convertedSize(query, d.chart, system) : undefined;
+        if (target !== undefined) {
+          found = d.sizes.find((s) => s.size === target);
+          if (found && system !== intent.system) conversion = `${intent.system} ${intent.value} = ${system} ${target}`;
+        }
+      } else if (intent.system === system) {
+        found = d.sizes.find((s) => s.size === intent.value);
+      }
+    }
+    if (found) {
+      match.matchedSize = found.size;
+      if (conversion) match.conversion = conversion;
+      if (found.factor !== undefined) {
+        match.sizeFactor = found.factor;
+        match.exact = true;
+      }
+    } else {
+      match.exact = false;
+    }
+  }
+  if (query.colour) {
+    if (d.colours?.includes(query.colour)) match.matchedColour = query.colour;
+    else match.exact = false;
+  }
+  if (d.priceUnknown) match.exact = false;
+  return match;
+}

@@ -1,0 +1,144 @@
+// One search: ask every store that serves the shopper's country at once, each under its own
+// deadline, then score what came back with the shopper's duty, crown a winner and explain it.
+import type { ServerContext } from '../context.ts';
+import { storeSlug } from '../../../src/core/listing-key.ts';
+import type { Listing, PricedListing } from '../catalogue/listing.ts';
+import { catalogueOf } from '../catalogue/catalogue.ts';
+import {
+  DEFAULT_CONNECTORS,
+  candidateSource,
+  connectorServes,
+  withFault,
+  type SearchContext,
+  type StoreConnector,
+} from './connectors.ts';
+import { parseQuery, type VariantQuery } from './variant-query.ts';
+import { decideVerdict, type VerdictProof } from './verdict.ts';
+
+export interface SearchRequest {
+  keyword: string;
+  country: string;
+  currency: string;
+  dutyPct: number;
+  lang?: string;
+}
+
+export interface SearchAnswer {
+  ok: true;
+  results: Listing[];
+  scored: { id: string; landedCost: number }[];
+  winner: { id: string; store: string; landedCost: number } | null;
+  bestRated: { id: string } | null;
+  bestPreLoved: { id: string } | null;
+  verdictProof: VerdictProof | null;
+  variantQuery: VariantQuery;
+  completeness: { storesAsked: string[]; storesAnswered: string[]; storesFailed: string[] };
+  currency: string;
+  dutyPct: number;
+  mock: false;
+}
+
+/** Most listings one answer carries: the best matches, never the whole catalogue. */
+export const MAX_RESULTS = 45;
+
+/** Offers whose price is older than this are listed but never crowned. */
+export const STALE_PRICE_MS = 3 * 24 * 60 * 60 * 1000;
+
+function faultFor(ctx: ServerContext, store: string) {
+  const direct = ctx.settings.faults.get(store);
+  if (direct) return direct;
+  const slug = storeSlug(store);
+  for (const [name, fault] of ctx.settings.faults) if (storeSlug(name) === slug) return fault;
+  return undefined;
+}
+
+function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('deadline')), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err instanceof Error ? err : new Error('store failed'));
+      },
+    );
+  });
+}
+
+export async function runSearch(
+  ctx: ServerContext,
+  request: SearchRequest,
+  assetBase: string,
+  connectors: readonly StoreConnector[] = DEFAULT_CONNECTORS,
+): Promise<SearchAnswer> {
+  const query = parseQuery(request.keyword, request.country);
+  const context: SearchContext = {
+    country: request.country,
+    currency: request.currency,
+    dutyPct: request.dutyPct,
+    assetBase,
+    candidates: candidateSource(ctx.db, query),
+  };
+  const asked = connectors.filter((c) => connectorServes(c, request.country));
+  const outcomes = await Promise.allSettled(
+    asked.map((connector) => {
+      const live = withFault(connector, faultFor(ctx, connector.name));
+      let work: Promise<PricedListing[]>;
+      try {
+        work = live.search(query, context);
+      } catch (err) {
+        work = Promise.reject(err instanceof Error ? err : new Error('store failed'));
+      }
+      return withDeadline(work, ctx.settings.storeDeadlineMs);
+    }),
+  );
+
+  const answered: string[] = [];
+  const failed: string[] = [];
+  let rows: PricedListing[] = [];
+  outcomes.forEach((outcome, i) => {
+    const name = asked[i]!.name;
+    if (outcome.status === 'fulfilled' && Array.isArray(outcome.value)) {
+      answered.push(name);
+      rows.push(...outcome.value);
+    } else {
+      failed.push(name);
+    }
+  });
+
+  // Best matches first, then cheapest; the cap keeps answers small whatever the catalogue size.
+  rows.sort((a, b) => (b.listing.relTier ?? 0) - (a.listing.relTier ?? 0) || a.landed - b.landed);
+  rows = rows.slice(0, MAX_RESULTS);
+  rows.sort((a, b) => a.landed - b.landed);
+
+  const hits = context.candidates().tierOf;
+  const index = catalogueOf(ctx.db);
+  const verdict = decideVerdict(rows, {
+    now: ctx.now(),
+    staleAfterMs: STALE_PRICE_MS,
+    audienceMismatch: (l) => {
+      const offer = index.byKey.get(l.listingKey);
+      return Boolean(offer && hits.get(offer.product)?.audienceMismatch);
+    },
+  });
+
+  return {
+    ok: true,
+    results: rows.map((r) => r.listing),
+    scored: rows.filter((r) => Number.isFinite(r.landed)).map((r) => ({ id: r.listing.id, landedCost: r.landed })),
+    winner: verdict.winner
+      ? { id: verdict.winner.listing.id, store: verdict.winner.listing.store, landedCost: verdict.winner.landed }
+      : null,
+    bestRated: verdict.bestRated ? { id: verdict.bestRated.listing.id } : null,
+    bestPreLoved: verdict.bestPreLoved ? { id: verdict.bestPreLoved.listing.id } : null,
+    verdictProof: verdict.proof ?? null,
+    variantQuery: query.variantQuery,
+    completeness: { storesAsked: asked.map((c) => c.name), storesAnswered: answered, storesFailed: failed },
+    currency: request.currency,
+    dutyPct: request.dutyPct,
+    mock: false,
+  };
+}
