@@ -40,7 +40,12 @@ describe('language', () => {
     expect(document.documentElement.lang).toBe('ar');
     expect(text('langCurrent')).toBe('AR');
     expect(text('marketSub')).toBe('USD · العربية');
+    // English-only texts are marked as English and keep their own direction.
+    expect([byId('savedSub').lang, byId('savedSub').dir]).toEqual(['en', 'ltr']);
+    const heading = document.querySelector<HTMLElement>('#searchCard [data-i18n="v2whatLooking"]')!;
+    expect([heading.lang, heading.dir]).toEqual(['', '']);
     app.i18n.setLang('en');
+    expect([byId('savedSub').lang, byId('savedSub').dir]).toEqual(['', '']);
     expect(document.documentElement.dir).toBe('ltr');
     expect(text('langCurrent')).toBe('EN');
   });

@@ -4,6 +4,7 @@ import { html, render } from 'lit-html';
 import { storeGet, storeSet } from '../backend/local-store.ts';
 import { currentLang, hasLocale, installTable, setCurrentLang, t } from './lookup.ts';
 import { I18N_LANGS, I18N_RTL } from './locales.ts';
+import type { Layer } from './locales.ts';
 import { buildI18n } from './table.ts';
 
 export const LANG_KEY = 'zento_lang';
@@ -19,6 +20,7 @@ export interface LocaleHooks {
 }
 
 let hooks: LocaleHooks = {};
+let table: Layer = {};
 
 export function registerLocaleHooks(next: LocaleHooks): void {
   hooks = { ...hooks, ...next };
@@ -35,20 +37,39 @@ function call(hook: (() => void) | undefined): void {
 
 /** Builds the table, installs it, and takes the stored language (English when unusable). */
 export function initI18n(): void {
-  installTable(buildI18n());
+  table = buildI18n();
+  installTable(table);
   const stored = storeGet(LANG_KEY);
   setCurrentLang(stored !== undefined && stored !== '' && hasLocale(stored) ? stored : 'en');
 }
 
+// A text the current language lacks shows in English: say so, so that screen readers pronounce it
+// as English and, in a right-to-left page, its full stop stays at its end.
+function markFallback(element: HTMLElement, key: string, rtl: boolean): void {
+  const own = table[currentLang];
+  const english = currentLang !== 'en' && !(own && Object.hasOwn(own, key));
+  if (english) element.lang = 'en';
+  else element.removeAttribute('lang');
+  if (english && rtl) element.dir = 'ltr';
+  else element.removeAttribute('dir');
+}
+
 export function applyLocale(root: Document = document): void {
   const view = root.documentElement;
+  const rtl = I18N_RTL.has(currentLang);
   view.lang = currentLang;
-  view.dir = I18N_RTL.has(currentLang) ? 'rtl' : 'ltr';
+  view.dir = rtl ? 'rtl' : 'ltr';
   for (const element of root.querySelectorAll<HTMLElement>('[data-i18n]')) {
-    element.textContent = t(element.dataset.i18n ?? '');
+    const key = element.dataset.i18n ?? '';
+    element.textContent = t(key);
+    markFallback(element, key, rtl);
   }
   for (const element of root.querySelectorAll<HTMLInputElement>('[data-i18n-ph]')) {
-    element.placeholder = t(element.dataset.i18nPh ?? '');
+    const key = element.dataset.i18nPh ?? '';
+    element.placeholder = t(key);
+    // The field's own direction follows what is typed; only an English placeholder is pinned.
+    if (rtl && !Object.hasOwn(table[currentLang] ?? {}, key)) element.dir = 'auto';
+    else element.removeAttribute('dir');
   }
   const code = root.getElementById('langCurrent');
   if (code) code.textContent = currentLang.toUpperCase();

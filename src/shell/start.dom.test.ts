@@ -51,6 +51,14 @@ describe('start-up', () => {
     expect(currentCurrency).toBe('EUR');
   });
 
+  it('paints the shared-deal card again on every change of the address fragment', async () => {
+    const app = await startPage(memoryStorage());
+    app.calls.length = 0;
+    window.dispatchEvent(new Event('hashchange'));
+    window.dispatchEvent(new Event('hashchange'));
+    expect(app.calls).toEqual(['renderShared', 'renderShared']);
+  });
+
   it('sends first_seen only on the first start and session_start on every start', async () => {
     const store = memoryStorage();
     await startPage(store);
