@@ -35,5 +35,11 @@ export function startApp(): void {
   document.getElementById('scanBtn')?.addEventListener('click', () => callPart('openScanner'));
   wireSettings();
   boot();
+  // The cold-start benchmark reads this mark: navigation to the end of boot.
+  try {
+    performance.mark('pm:boot-end');
+  } catch {
+    // A host without the timing API loses only the measurement.
+  }
   callPart('startScenes');
 }
