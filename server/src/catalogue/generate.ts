@@ -137,7 +137,7 @@ function storePriceLevel(rng: Rng, store: StoreProfile): number {
 }
 
 /** Store-style price endings: 19.99, 24.49, 1290 for high-unit currencies. */
-function shopPrice(amount: number, currency: string): number {
+export function shopPrice(amount: number, currency: string): number {
   const perUsd = USD_RATES[currency] ?? 1;
   if (perUsd >= 100) return Math.max(1, Math.round(amount / 10) * 10);
   if (amount < 5) return roundMoney(Math.max(0.39, Math.floor(amount * 10) / 10 + 0.09));

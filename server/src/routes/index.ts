@@ -4,6 +4,10 @@ import type { Hono } from 'hono';
 import type { ServerContext } from '../context.ts';
 import { picturesRoute } from './pictures.ts';
 import { searchRoute } from './search.ts';
+import { outRoute } from './out.ts';
+import { analyticsRoute } from './analytics.ts';
+import { dealsRoute } from './deals.ts';
+import { locationRoute } from './location.ts';
 import { referralRoute } from './referral.ts';
 import { savingsRoute } from './savings.ts';
 import { barcodeRoute } from './barcode.ts';
@@ -26,7 +30,7 @@ export interface RouteModule {
 }
 
 export const ROUTES: RouteModule[] = [
-  picturesRoute, searchRoute,
+  picturesRoute, searchRoute, outRoute, analyticsRoute, dealsRoute, locationRoute,
   referralRoute, savingsRoute, barcodeRoute, appVersionRoute, feedbackRoute,
   watchlistRoute, alertsRoute, historyRoute, householdRoute,
 ];

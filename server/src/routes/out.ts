@@ -1,0 +1,90 @@
+// GET /out: the tracked Buy link. Records the tap, then sends the browser on, but only to the
+// product page held for that listing, or to a product address on that store's own domain.
+// Anything else is refused, so the service can never be used to bounce shoppers elsewhere.
+import type { RouteModule } from './index.ts';
+import { findOffer } from '../catalogue/catalogue.ts';
+import { storeBySlug, type StoreProfile } from '../catalogue/stores.ts';
+import { failure, isDeviceId, queryOf } from '../request.ts';
+
+interface OutQuery {
+  listingKey: string;
+  deviceId?: string;
+  country?: string;
+  productUrl?: string;
+}
+
+/**
+ * The address to send the shopper to, when it is an absolute http(s) address on exactly the
+ * store's domain with no user-info, no explicit port and no control characters; else nothing.
+ */
+export function safeStoreUrl(raw: string, store: StoreProfile): string | undefined {
+  // Checked on the raw text: parsers quietly drop tabs and newlines, browsers differ on "\".
+  if (/[\u0000-\u0020\u007f\\]/.test(raw)) return undefined;
+  if (!/^https?:\/\/[^/]/i.test(raw)) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
+  if (url.username !== '' || url.password !== '' || url.port !== '') return undefined;
+  if (url.hostname.toLowerCase() !== store.domain) return undefined;
+  // A user-info "@" that the parser read differently from a browser never gets this far, but an
+  // "@" anywhere before the path is still a trick worth refusing.
+  const authority = raw.slice(raw.indexOf('//') + 2).split(/[/?#]/)[0] ?? '';
+  if (authority.includes('@')) return undefined;
+  return url.href;
+}
+
+export const outRoute: RouteModule = {
+  name: 'out',
+  paths: {
+    '/out': {
+      get: {
+        operationId: 'outboundLink',
+        summary: 'Record a Buy tap and redirect to the store product page',
+        parameters: [
+          { name: 'listingKey', in: 'query', required: true, schema: { type: 'string', minLength: 3, maxLength: 200 } },
+          { name: 'deviceId', in: 'query', schema: { type: 'string', maxLength: 200 } },
+          { name: 'country', in: 'query', schema: { type: 'string', maxLength: 8 } },
+          { name: 'productUrl', in: 'query', schema: { type: 'string', maxLength: 2048 } },
+        ],
+        responses: {
+          '302': { description: 'Sent on to the product page (Location header)' },
+        },
+      },
+    },
+  },
+  register(app, ctx) {
+    const record = ctx.db.prepare(
+      'INSERT INTO out_taps (at, listing_key, device_id, country, outcome, target_host) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    app.get('/out', (c) => {
+      const q = queryOf<OutQuery>(c);
+      const listingKey = String(q.listingKey);
+      const device = isDeviceId(q.deviceId) ? q.deviceId : null;
+      const country = typeof q.country === 'string' && /^[A-Za-z]{2}$/.test(q.country) ? q.country.toUpperCase() : null;
+      const slug = listingKey.split(':')[0] ?? '';
+      const store = storeBySlug(slug);
+      const offer = findOffer(ctx.db, listingKey);
+      let target: string | undefined;
+      let refused = false;
+      if (typeof q.productUrl === 'string' && q.productUrl !== '') {
+        target = store ? safeStoreUrl(q.productUrl, store) : undefined;
+        refused = target === undefined;
+      } else if (offer) {
+        target = offer.details.productUrl;
+      }
+      const outcome = target ? 'redirected' : refused ? 'refused' : 'unknown';
+      record.run(ctx.now(), listingKey, device, country, outcome, target ? new URL(target).hostname : null);
+      if (!target) {
+        return refused
+          ? failure(c, 400, "That address is not this store's product page")
+          : failure(c, 404, 'No product page is known for that listing');
+      }
+      c.header('Cache-Control', 'no-store');
+      return c.redirect(target, 302);
+    });
+  },
+};
