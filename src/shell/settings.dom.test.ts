@@ -31,9 +31,16 @@ describe('text size', () => {
     expect(pressed()).toEqual(['1.15']);
   });
 
-  it('applies a stored factor that matches no step and marks none', async () => {
-    await startPage(memoryStorage({ pm2_ts: '1.2' }));
-    expect(scale()).toBe('1.2');
+  it.each([
+    ['1.2', '1.2'],
+    ['abc', ''],
+    ['1000', ''],
+    ['0', ''],
+    ['-1.15', ''],
+    ['Infinity', ''],
+  ])('marks no step for a stored %s and applies it only when readable (%s)', async (stored, applied) => {
+    await startPage(memoryStorage({ pm2_ts: stored }));
+    expect(scale()).toBe(applied);
     expect(pressed()).toEqual([]);
   });
 });

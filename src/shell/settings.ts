@@ -19,10 +19,14 @@ export function resetSettingsState(): void {
   deleteArmed = false;
 }
 
-// Only a finite, positive factor reaches the page; any other stored text leaves the standard size.
+// A damaged or hostile stored value must not make the app unreadable: only a factor between half
+// and double size reaches the page; anything else leaves the standard size.
+const MIN_SCALE = 0.5;
+const MAX_SCALE = 2;
+
 function applyScale(text: string): void {
   const factor = Number(text);
-  if (!Number.isFinite(factor) || factor <= 0) return;
+  if (!Number.isFinite(factor) || factor < MIN_SCALE || factor > MAX_SCALE) return;
   document.documentElement.style.setProperty('--ts', String(factor));
 }
 
