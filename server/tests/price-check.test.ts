@@ -1,0 +1,74 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { PriceChange } from '../src/context.ts';
+import { findOffer } from '../src/catalogue/catalogue.ts';
+import { findListing } from '../src/catalogue/lookup.ts';
+import { runPriceCheck } from '../src/jobs/price-check.ts';
+import { makeService, type TestService } from './helpers.ts';
+
+const run = promisify(execFile);
+const services: TestService[] = [];
+const fresh = (): TestService => {
+  const svc = makeService();
+  services.push(svc);
+  return svc;
+};
+afterEach(() => {
+  while (services.length) services.pop()!.close();
+});
+
+const prices = (svc: TestService) => svc.ctx.db.prepare('SELECT listing_key AS k, price, sold_out AS s FROM offers ORDER BY id').all();
+
+describe('price check', () => {
+  it('walks prices deterministically, sells some out and records every change', async () => {
+    const a = fresh();
+    const b = fresh();
+    const summaryA = runPriceCheck(a.ctx);
+    const summaryB = runPriceCheck(b.ctx);
+    expect(summaryA).toEqual(summaryB);
+    expect(prices(a)).toEqual(prices(b));
+    expect(summaryA.offersChanged).toBeGreaterThan(summaryA.offersChecked / 5);
+    expect(summaryA.soldOut).toBeGreaterThan(0);
+    const points = a.ctx.db.prepare('SELECT COUNT(*) AS n FROM offer_prices WHERE checked_at = ?').get(a.clock.now()) as { n: number };
+    expect(points.n).toBe(summaryA.offersChanged);
+    // A second check differs from the first: the walk moves on.
+    a.clock.advance(60_000);
+    const again = runPriceCheck(a.ctx);
+    expect(again.checkId).toBe(summaryA.checkId + 1);
+  });
+
+  it('tells every listener what changed, even when one of them fails, and lookups follow', () => {
+    const svc = fresh();
+    const seen: PriceChange[][] = [];
+    svc.ctx.afterPriceCheck.push(() => {
+      throw new Error('listener down');
+    });
+    svc.ctx.afterPriceCheck.push((_ctx, changes) => seen.push([...changes]));
+    const summary = runPriceCheck(svc.ctx);
+    expect(summary.listenerFailures).toBe(1);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toHaveLength(summary.offersChanged);
+    const change = seen[0]!.find((c) => !c.soldOut && c.newPrice !== null)!;
+    expect(findOffer(svc.ctx.db, change.listingKey)!.price).toBe(change.newPrice);
+    const sold = seen[0]!.find((c) => c.soldOut)!;
+    expect(findListing(svc.ctx.db, sold.listingKey)).toMatchObject({ soldOut: true, landedTotal: null });
+  });
+
+  it('runs from the command line against the database file, and a running service picks the new prices up', async () => {
+    const svc = fresh();
+    const key = 'temu:100001';
+    const before = (await svc.request('POST', '/search', { body: { keyword: 'wireless earbuds', country: 'US', currency: 'USD' } })).status;
+    expect(before).toBe(200);
+    const { stdout } = await run('npx', ['tsx', 'server/src/jobs/price-check-cli.ts'], {
+      env: { ...process.env, PRICEMOLE_DB: svc.dbPath, PRICEMOLE_QUIET: '1' },
+      timeout: 60_000,
+    });
+    const summary = JSON.parse(stdout.trim().split('\n').at(-1)!);
+    expect(summary.offersChecked).toBe(prices(svc).length);
+    const row = svc.ctx.db.prepare('SELECT price FROM offers WHERE listing_key = ?').get(key) as { price: number };
+    // The in-memory copy of this process re-reads prices once it sees another writer's check.
+    expect(findOffer(svc.ctx.db, key)!.price).toBe(row.price);
+    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM price_checks').get()).toEqual({ n: 1 });
+  });
+});
