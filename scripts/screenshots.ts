@@ -1,5 +1,5 @@
-// Phone screenshots of the Search screen and the open menu in English, Arabic and Japanese,
-// taken from the built app (run "npm run build" first). Written to screenshots/.
+// Phone screenshots of the Search screen, the open menu, Settings and the market editor in
+// English, Arabic and Japanese, taken from a fresh build. Written to screenshots/.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { collectErrors, launchBrowser, phoneContext, serveDir } from '../e2e/harness.ts';
@@ -21,6 +21,11 @@ try {
     await page.screenshot({ path: join(OUT, `search-${lang}.png`) });
     await page.tap('#navBtn');
     await page.screenshot({ path: join(OUT, `menu-${lang}.png`) });
+    await page.tap('#navPanel [data-info="settings"]');
+    await page.screenshot({ path: join(OUT, `settings-${lang}.png`) });
+    await page.tap('#infoBack');
+    await page.tap('#marketRow');
+    await page.locator('#marketCard').screenshot({ path: join(OUT, `market-${lang}.png`) });
     if (errors.length > 0) process.stderr.write(`${lang}: ${errors.join('\n')}\n`);
     await context.close();
   }
