@@ -75,10 +75,10 @@ export function readHistory(db: Db, deviceId: string, listingKey: string, range:
   const rows = db
     .prepare(
       `SELECT checked_at, landed FROM history_points
-       WHERE listing_key = ? AND currency = ? AND duty_pct = ? AND checked_at >= ? AND checked_at <= ?
+       WHERE listing_key = ? AND currency = ? AND duty_pct = ? AND checked_at >= ?
        ORDER BY checked_at`,
     )
-    .all(listingKey, series.currency, series.duty_pct, since, now) as { checked_at: number; landed: number }[];
+    .all(listingKey, series.currency, series.duty_pct, since) as { checked_at: number; landed: number }[];
   const answer: HistoryAnswer = {
     listingKey,
     range,
