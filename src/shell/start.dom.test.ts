@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryStorage, throwingStorage } from '../../tests/fake-platform.ts';
 import { byId, loggedEvents, startPage, tap } from './test-page.ts';
@@ -94,6 +95,27 @@ describe('start-up', () => {
     expect(document.documentElement.style.getPropertyValue('--ts')).toBe('');
     expect(document.querySelectorAll('#infoSettings [aria-pressed="true"]')).toHaveLength(marked);
     expect(app.calls).toContain('startScenes');
+  });
+
+  it('boots cleanly whatever text the stored keys hold', async () => {
+    const { STORE_KEYS } = await import('./store-keys.ts');
+    const keys = Object.values(STORE_KEYS);
+    const storedText = fc.oneof(
+      fc.string(),
+      fc.constantFrom('{', '[]', 'null', '"x"', '1e309', '__proto__', 'constructor', 'ar', 'GB', '1.15', '<img src=x onerror=alert(1)>'),
+      fc.json(),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.dictionary(fc.constantFrom(...keys), storedText), async (stored) => {
+        const app = await startPage(memoryStorage(stored));
+        expect(visibleScreens()).toEqual(['search']);
+        expect(['en', 'es', 'fr', 'de', 'pt', 'it', 'nl', 'pl', 'zh', 'ja', 'ar', 'hi']).toContain(app.lookup.currentLang);
+        expect(byId('marketTitle').textContent).toMatch(/^Shops that ship to /);
+        expect(document.querySelector('img[onerror]')).toBeNull();
+        expect(app.calls).toContain('startScenes');
+      }),
+      { numRuns: 25 },
+    );
   });
 
   it('boots cleanly on a device whose local store throws on every call', async () => {

@@ -226,7 +226,7 @@ export const I18N_V2: Layer = {
     v2find: 'Encontrar o melhor preço',
     v2saved: 'Já poupou',
     v2whatLooking: 'O que procura?',
-    v2scan: 'Digitalizar',
+    v2scan: 'Ler código',
     v2add: 'Adicionar',
     v2buyOn: 'Comprar na {store}',
     v2verdict: 'O veredicto',
