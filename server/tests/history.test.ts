@@ -88,6 +88,18 @@ describe('GET /history/{listingKey}', () => {
     expect((await history(key, 'all', DEVICE_A)).body.currency).toBe('EUR');
   });
 
+  it("a family member who does not watch the listing sees the family's series first", async () => {
+    const stranger = 'c0ffee00-1111-4222-8333-444444444444';
+    const { joinCode } = (await svc.request('POST', '/household/create', { body: {} })).body;
+    await svc.request('POST', '/household/join', { device: DEVICE_B, body: { joinCode } });
+    // The stranger's series is the longer one: four checks to the family's one.
+    await record([1, 2, 3], { currency: 'GBP' }, stranger);
+    await svc.request('POST', '/watchlist', { body: watchBody(svc, key, { currency: 'EUR' }) });
+    expect((await history(key, 'all', DEVICE_B)).body.currency).toBe('EUR');
+    await svc.request('POST', '/household/leave', { device: DEVICE_B, body: {} });
+    expect((await history(key, 'all', DEVICE_B)).body.currency).toBe('GBP');
+  });
+
   it('thins a very long record for the chart but counts every check', async () => {
     await record([]);
     const insert = svc.ctx.db.prepare("INSERT INTO history_points VALUES (?, 'USD', 0, ?, ?)");
