@@ -52,7 +52,7 @@ function chooseSeries(db: Db, deviceId: string, listingKey: string): SeriesKey |
   const longest = db
     .prepare(
       `SELECT currency, duty_pct FROM history_points WHERE listing_key = ?
-       GROUP BY currency, duty_pct ORDER BY COUNT(*) DESC, MAX(checked_at) DESC LIMIT 1`,
+       GROUP BY currency, duty_pct ORDER BY COUNT(*) DESC, MAX(checked_at) DESC, currency, duty_pct LIMIT 1`,
     )
     .get(listingKey) as SeriesKey | undefined;
   return longest ?? null;
