@@ -16,7 +16,12 @@ export interface PartHooks {
   loadReferralState?: () => void;
   checkForUpdate?: () => void;
   openFbSend?: () => void;
-  openScanner?: () => void;
+  /** Wiring of the other screens' controls, called at start-up in page order. */
+  wireSearchList?: () => void;
+  wireCompareSearch?: () => void;
+  wireStoreView?: () => void;
+  wireFeedback?: () => void;
+  wireScanner?: () => void;
   /** Empties the running list and the favorites map in memory (device data deleted). */
   clearItems?: () => void;
   clearFavorites?: () => void;

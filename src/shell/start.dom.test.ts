@@ -31,6 +31,11 @@ describe('start-up', () => {
       },
     });
     expect(app.calls).toEqual([
+      'wireSearchList',
+      'wireCompareSearch',
+      'wireStoreView',
+      'wireFeedback',
+      'wireScanner',
       'renderShared',
       'renderItems',
       'paintSavings',

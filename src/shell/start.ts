@@ -32,7 +32,11 @@ export function startApp(): void {
   buildLangList();
   wireMarket();
   wireSisterLinks();
-  document.getElementById('scanBtn')?.addEventListener('click', () => callPart('openScanner'));
+  callPart('wireSearchList');
+  callPart('wireCompareSearch');
+  callPart('wireStoreView');
+  callPart('wireFeedback');
+  callPart('wireScanner');
   wireSettings();
   boot();
   // The cold-start benchmark reads this mark: navigation to the end of boot.

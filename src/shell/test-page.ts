@@ -31,8 +31,9 @@ export interface Started {
 
 const HOOK_NAMES: (keyof PartHooks)[] = [
   'renderItems', 'renderUsuals', 'renderBank', 'renderPurchases', 'renderShared', 'paintSavings',
-  'loadSlideshow', 'loadReferralState', 'checkForUpdate', 'openFbSend', 'openScanner', 'clearItems',
-  'clearFavorites', 'startScenes', 'stillScenes', 'renderCompare',
+  'loadSlideshow', 'loadReferralState', 'checkForUpdate', 'openFbSend', 'clearItems', 'clearFavorites',
+  'startScenes', 'stillScenes', 'renderCompare', 'wireSearchList', 'wireCompareSearch', 'wireStoreView',
+  'wireFeedback', 'wireScanner',
 ];
 
 /**
