@@ -3,29 +3,28 @@
 import { t } from '../i18n/lookup.ts';
 import { currentCurrency, duty } from './market.ts';
 import { money } from './money.ts';
-import { asListing, isAbsent, isRecord, numberOr, readNumber, variantOf, type Listing } from './listing.ts';
+import { asListing, isAbsent, isRecord, numberOr, readNumber, type Listing } from './listing.ts';
+
+// Each rule is written once over field values, and the record-level functions read the
+// fields and apply it. A paint over thousands of rows reads each field once and calls the
+// same rules (see compareView), so the two can never drift apart.
 
 /** The minimum order's quantity when it makes the offer a bulk listing, else 1. */
-export function orderQuantity(listing: unknown): number {
-  const record = asListing(listing);
-  if (!record || !isRecord(record.moq)) return 1;
-  const quantity = readNumber(record.moq.quantity);
+export function quantityOf(moq: unknown): number {
+  if (!isRecord(moq)) return 1;
+  const quantity = readNumber(moq.quantity);
   return quantity > 1 ? quantity : 1;
 }
 
-export function isBulkListing(listing: unknown): boolean {
-  return orderQuantity(listing) > 1;
-}
-
-/** `unitPriceAtQty` when present (a bulk tier's price), else `price`; absent counts 0. */
-export function unitPrice(record: Listing): number {
-  return isAbsent(record.unitPriceAtQty) ? numberOr(record.price, 0) : readNumber(record.unitPriceAtQty);
-}
-
-/** The backend's scored total, when the record carries a usable one. */
-export function scoredTotal(record: Listing): number | undefined {
-  const scored = record._landed;
-  return typeof scored === 'number' && Number.isFinite(scored) ? scored : undefined;
+/** The fields the landed total reads. */
+export interface TotalFields {
+  landed: unknown;
+  unitPriceAtQty: unknown;
+  price: unknown;
+  quantity: number;
+  shipping: unknown;
+  fee: unknown;
+  tax: unknown;
 }
 
 /** A fee or tax that is absent or not a number counts nothing. */
@@ -34,44 +33,109 @@ function extra(value: unknown): number {
   return Number.isNaN(n) ? 0 : n;
 }
 
+/** The backend's scored total, when the record carries a usable one. */
+function scoredOf(landed: unknown): number | undefined {
+  return typeof landed === 'number' && Number.isFinite(landed) ? landed : undefined;
+}
+
+/** `unitPriceAtQty` when present (a bulk tier's price), else `price`; absent counts 0. */
+function unitPriceOf(unitPriceAtQty: unknown, price: unknown): number {
+  return isAbsent(unitPriceAtQty) ? numberOr(price, 0) : readNumber(unitPriceAtQty);
+}
+
+export function totalFrom(fields: TotalFields, dutyPct: number): number {
+  const scored = scoredOf(fields.landed);
+  if (scored !== undefined) return scored;
+  const goods = unitPriceOf(fields.unitPriceAtQty, fields.price) * fields.quantity + numberOr(fields.shipping, 0);
+  // duty is charged on the goods and their delivery, never on the fee or the tax
+  return goods * (1 + dutyPct / 100) + extra(fields.fee) + extra(fields.tax);
+}
+
+export function headlineOf(price: unknown, priceUnknown: unknown): number {
+  if (isAbsent(price) || priceUnknown === true) return Number.POSITIVE_INFINITY;
+  const value = readNumber(price);
+  return Number.isNaN(value) ? Number.POSITIVE_INFINITY : value;
+}
+
+export function positiveOf(headline: number, total: number): boolean {
+  return Number.isFinite(headline) && headline > 0 && Number.isFinite(total) && total > 0;
+}
+
+/** A "from" price: decided by the variant when there is one, else by priceIsRange. */
+export function rangeOf(variant: unknown, priceIsRange: unknown): boolean {
+  if (isRecord(variant)) return variant.basis === 'range' || variant.basis === 'lowest_variant';
+  return priceIsRange === true;
+}
+
+export function exactOf(variant: unknown, priceIsRange: unknown): boolean {
+  if (isRecord(variant)) return variant.exact === true;
+  return priceIsRange !== true;
+}
+
+export function orderQuantity(listing: unknown): number {
+  return quantityOf(asListing(listing)?.moq);
+}
+
+export function isBulkListing(listing: unknown): boolean {
+  return orderQuantity(listing) > 1;
+}
+
+/** `unitPriceAtQty` when present, else `price`; absent counts 0. */
+export function unitPrice(record: Listing): number {
+  return unitPriceOf(record.unitPriceAtQty, record.price);
+}
+
+export function scoredTotal(record: Listing): number | undefined {
+  return scoredOf(record._landed);
+}
+
 export function landedCost(listing: unknown): number {
+  return landedCostAt(listing, duty());
+}
+
+/** The landed total with the duty percentage already read, for callers that total many rows. */
+export function landedCostAt(listing: unknown, dutyPct: number): number {
   const record = asListing(listing);
   if (!record) return Number.POSITIVE_INFINITY;
-  const scored = scoredTotal(record);
-  if (scored !== undefined) return scored;
-  const goods = unitPrice(record) * orderQuantity(record) + numberOr(record.shipping, 0);
-  // duty is charged on the goods and their delivery, never on the fee or the tax
-  return goods * (1 + duty() / 100) + extra(record.buyerProtectionFee) + extra(record.taxAmount);
+  const landed = record._landed;
+  // the common case, a scored total, reads nothing else
+  if (scoredOf(landed) !== undefined) return landed as number;
+  return totalFrom(
+    {
+      landed,
+      unitPriceAtQty: record.unitPriceAtQty,
+      price: record.price,
+      quantity: quantityOf(record.moq),
+      shipping: record.shipping,
+      fee: record.buyerProtectionFee,
+      tax: record.taxAmount,
+    },
+    dutyPct,
+  );
 }
 
 export function headlinePrice(listing: unknown): number {
   const record = asListing(listing);
-  if (!record || isAbsent(record.price) || record.priceUnknown === true) return Number.POSITIVE_INFINITY;
-  const price = readNumber(record.price);
-  return Number.isNaN(price) ? Number.POSITIVE_INFINITY : price;
+  return record ? headlineOf(record.price, record.priceUnknown) : Number.POSITIVE_INFINITY;
 }
 
 export function hasPositiveTotal(listing: unknown): boolean {
-  const price = headlinePrice(listing);
-  if (!(Number.isFinite(price) && price > 0)) return false;
-  const total = landedCost(listing);
-  return Number.isFinite(total) && total > 0;
+  return hasPositiveTotalAt(listing, duty());
+}
+
+export function hasPositiveTotalAt(listing: unknown, dutyPct: number): boolean {
+  const headline = headlinePrice(listing);
+  return Number.isFinite(headline) && headline > 0 && positiveOf(headline, landedCostAt(listing, dutyPct));
 }
 
 export function isRangeRow(listing: unknown): boolean {
   const record = asListing(listing);
-  if (!record) return false;
-  const variant = variantOf(record);
-  if (variant) return variant.basis === 'range' || variant.basis === 'lowest_variant';
-  return record.priceIsRange === true;
+  return record ? rangeOf(record.variant, record.priceIsRange) : false;
 }
 
 export function isExactRow(listing: unknown): boolean {
   const record = asListing(listing);
-  if (!record) return false;
-  const variant = variantOf(record);
-  if (variant) return variant.exact === true;
-  return record.priceIsRange !== true;
+  return record ? exactOf(record.variant, record.priceIsRange) : false;
 }
 
 export function totalCaption(listing: unknown): string {

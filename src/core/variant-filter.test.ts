@@ -82,3 +82,18 @@ describe('size and colour lists', () => {
     expect(variantColoursIn(rows)).toEqual(['Black', 'black', 'Red']);
   });
 });
+
+describe('size comparison as text', () => {
+  it('matches numeric sizes exactly as their text form would', async () => {
+    const fc = (await import('fast-check')).default;
+    const size = fc.oneof(fc.double(), fc.integer(), fc.constantFrom(9, 9.5, -0, 0, 1e21, Number.NaN, Number.POSITIVE_INFINITY));
+    const wanted = fc.oneof(fc.string({ maxLength: 5 }), fc.constantFrom('9', '9.0', '09', '0', '-0', '1e+21', '1e21', 'NaN', 'Infinity', ' 9'), size.map(String));
+    fc.assert(
+      fc.property(size, wanted, (entry, text) => {
+        const row = { variant: { sizes: [{ size: entry }] } };
+        expect(rowMatchesSelWith(row, { size: text }, null)).toBe(text === '' || String(entry) === text);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});

@@ -60,29 +60,60 @@ function listOf(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-/** The filter against an explicit selection and kept query. */
-export function rowMatchesSelWith(listing: unknown, sel: unknown, query: unknown): boolean {
-  // a range row spans every variant; hiding it would hide its entry price
-  if (isRangeRow(listing)) return true;
+/**
+ * True when a size entry's `size`, as text, is `wanted`. Numbers are compared without
+ * turning each one into text: `wanted` matches a number only when it is that number's
+ * canonical text ("9" matches 9, "9.0" does not, as String(9) is "9").
+ */
+function sizeTester(wanted: string): (size: unknown) => boolean {
+  const asNumber = Number(wanted);
+  const canonical = wanted.trim() !== '' && String(asNumber) === wanted;
+  return (size) => {
+    if (typeof size === 'string') return size === wanted;
+    if (typeof size === 'number') return canonical && (size === asNumber || (size !== size && asNumber !== asNumber));
+    return typeof size === 'bigint' && String(size) === wanted;
+  };
+}
+
+/**
+ * The filter for one selection and kept query over a row's `variant` value and whether the
+ * row is a range row, prepared once so that a paint can run it over thousands of rows.
+ */
+export function variantMatcher(sel: unknown, query: unknown): (variant: unknown, range: boolean) => boolean {
   const selection = isRecord(sel) ? sel : {};
   const size = choice(selection.size);
   const colour = colourChoice(selection.colour);
-  if (size === null && colour === null) return true;
-  const variant = variantOf(asListing(listing));
+  if (size === null && colour === null) return () => true;
   const kept = isRecord(query) ? query : {};
-  if (size !== null) {
-    const stamped = textOf(kept.size) === size && variant !== undefined && textOf(variant.matchedSize) !== '';
-    const listed =
-      variant !== undefined && listOf(variant.sizes).some((entry) => isRecord(entry) && textOf(entry.size) === size);
-    if (!stamped && !listed) return false;
-  }
-  if (colour !== null) {
-    const matched = variant?.matchedColour;
-    const stamped = kept.colour === colour && typeof matched === 'string' && matched !== '';
-    const listed = variant !== undefined && listOf(variant.colours).some((entry) => entry === colour);
-    if (!stamped && !listed) return false;
-  }
-  return true;
+  const sizeStampCounts = size !== null && textOf(kept.size) === size;
+  const colourStampCounts = colour !== null && kept.colour === colour;
+  const isSize = size === null ? () => false : sizeTester(size);
+  const listsSize = (entry: unknown) => isRecord(entry) && isSize(entry.size);
+  return (variant, range) => {
+    // a range row spans every variant; hiding it would hide its entry price
+    if (range) return true;
+    if (!isRecord(variant)) return false;
+    if (size !== null) {
+      const stamped = sizeStampCounts && textOf(variant.matchedSize) !== '';
+      if (!stamped && !listOf(variant.sizes).some(listsSize)) return false;
+    }
+    if (colour !== null) {
+      const matched = variant.matchedColour;
+      const stamped = colourStampCounts && typeof matched === 'string' && matched !== '';
+      if (!stamped && !listOf(variant.colours).includes(colour)) return false;
+    }
+    return true;
+  };
+}
+
+export function selectionMatcher(sel: unknown, query: unknown): (listing: unknown) => boolean {
+  const matches = variantMatcher(sel, query);
+  return (listing) => matches(asListing(listing)?.variant, isRangeRow(listing));
+}
+
+/** The filter against an explicit selection and kept query. */
+export function rowMatchesSelWith(listing: unknown, sel: unknown, query: unknown): boolean {
+  return selectionMatcher(sel, query)(listing);
 }
 
 export function rowMatchesSel(listing: unknown): boolean {

@@ -1,8 +1,18 @@
 // The Verdict, the runner-up picks, the store fronting and the saving: everything the
 // Compare screen crowns and recommends, chosen from the scored set.
-import { hasPositiveTotal, isBulkListing, isExactRow, landedCost } from './landed-total.ts';
-import { idText, isRecord, readNumber, storeText, textOf, type Listing } from './listing.ts';
-import { lastVariantQuery, rowMatchesSelWith, variantSel } from './variant-filter.ts';
+import {
+  exactOf,
+  hasPositiveTotal,
+  headlineOf,
+  isBulkListing,
+  positiveOf,
+  quantityOf,
+  rangeOf,
+  totalFrom,
+} from './landed-total.ts';
+import { idText, isRecord, readNumber, textOf, type Listing } from './listing.ts';
+import { duty } from './market.ts';
+import { lastVariantQuery, variantMatcher, variantSel } from './variant-filter.ts';
 
 /** The parts of a SearchPayload the choices read; everything else travels untouched. */
 export interface VerdictPayload {
@@ -31,37 +41,91 @@ function rowsOf(rows: unknown): Listing[] {
   return Array.isArray(rows) ? (rows.filter(isRecord) as Listing[]) : [];
 }
 
+/**
+ * What every choice needs to know about a row, read in one go while the record is at hand:
+ * over thousands of rows, walking the records once per rule costs far more than the rules.
+ */
+interface RowFacts {
+  row: Listing;
+  id: string;
+  store: string;
+  total: number;
+  positive: boolean;
+  bulk: boolean;
+  fresh: boolean;
+  estimated: boolean;
+  exact: boolean;
+  /** `relTier` when it is a JSON number. */
+  tier: number | undefined;
+  rating: number;
+}
+
+/** `variant` and `priceIsRange` come in already read when the filter has just looked at them. */
+function factsOf(row: Listing, dutyPct: number, variant: unknown = row.variant, priceIsRange: unknown = row.priceIsRange): RowFacts {
+  const price = row.price;
+  const landed = row._landed;
+  const quantity = quantityOf(row.moq);
+  const total =
+    typeof landed === 'number' && Number.isFinite(landed)
+      ? landed
+      : totalFrom(
+          {
+            landed,
+            unitPriceAtQty: row.unitPriceAtQty,
+            price,
+            quantity,
+            shipping: row.shipping,
+            fee: row.buyerProtectionFee,
+            tax: row.taxAmount,
+          },
+          dutyPct,
+        );
+  const condition = textOf(row.condition);
+  const tier = row.relTier;
+  return {
+    row,
+    id: textOf(row.id),
+    store: textOf(row.store),
+    total,
+    positive: positiveOf(headlineOf(price, row.priceUnknown), total),
+    bulk: quantity > 1,
+    fresh: condition === '' || condition === 'New',
+    estimated: row.priceEstimated === true,
+    exact: exactOf(variant, priceIsRange),
+    tier: typeof tier === 'number' ? tier : undefined,
+    rating: readNumber(row.sellerRating),
+  };
+}
+
+function factsFor(rows: unknown): RowFacts[] {
+  const dutyPct = duty();
+  return rowsOf(rows).map((row) => factsOf(row, dutyPct));
+}
+
+const eligibleFacts = (f: RowFacts): boolean => f.positive && !f.bulk;
+
 /** Eligible for the Verdict: a usable total, bought singly. */
 export function isEligible(listing: unknown): boolean {
   return hasPositiveTotal(listing) && !isBulkListing(listing);
 }
 
 export function validPool(rows: unknown): Listing[] {
-  return rowsOf(rows).filter(isEligible);
-}
-
-function conditionText(listing: Listing): string {
-  return textOf(listing.condition);
+  return factsFor(rows)
+    .filter(eligibleFacts)
+    .map((f) => f.row);
 }
 
 /** Only a missing, empty or exactly "New" condition is new; "new" is a used grade. */
 export function isNew(listing: unknown): boolean {
   if (!isRecord(listing)) return true;
-  const condition = conditionText(listing as Listing);
+  const condition = textOf(listing.condition);
   return condition === '' || condition === 'New';
 }
 
 /** The row with the lowest landed total; the first among equals. */
-function cheapest(rows: readonly Listing[]): Listing | undefined {
-  let best: Listing | undefined;
-  let bestTotal = Number.POSITIVE_INFINITY;
-  for (const row of rows) {
-    const total = landedCost(row);
-    if (best === undefined || total < bestTotal) {
-      best = row;
-      bestTotal = total;
-    }
-  }
+function cheapest(facts: readonly RowFacts[]): RowFacts | undefined {
+  let best: RowFacts | undefined;
+  for (const f of facts) if (best === undefined || f.total < best.total) best = f;
   return best;
 }
 
@@ -70,48 +134,53 @@ function winnerId(payload: unknown): string {
   return textOf(payload.winner.id);
 }
 
-export function pickVerdict(rows: unknown, payload: unknown): Listing | undefined {
-  const eligible = validPool(rows);
-  const fresh = eligible.filter(isNew);
+function verdictOf(facts: readonly RowFacts[], wanted: string): RowFacts | undefined {
+  const eligible = facts.filter(eligibleFacts);
+  const fresh = eligible.filter((f) => f.fresh);
   // pre-loved offers are crowned only when no new offer qualifies
   const pool = fresh.length > 0 ? fresh : eligible;
   if (pool.length === 0) return undefined;
-  const wanted = winnerId(payload);
   if (wanted !== '') {
-    let named: Listing | undefined;
-    for (const row of pool) if (idText(row) === wanted) named = row;
-    if (named && named.priceEstimated !== true) return named;
+    let named: RowFacts | undefined;
+    for (const f of pool) if (f.id === wanted) named = f;
+    if (named && !named.estimated) return named;
   }
-  const firm = pool.filter((row) => row.priceEstimated !== true);
+  const firm = pool.filter((f) => !f.estimated);
   return cheapest(firm.length > 0 ? firm : pool);
 }
 
-export function pickBestRated(rows: unknown): Listing | undefined {
+export function pickVerdict(rows: unknown, payload: unknown): Listing | undefined {
+  return verdictOf(factsFor(rows), winnerId(payload))?.row;
+}
+
+function bestRatedOf(facts: readonly RowFacts[]): RowFacts | undefined {
   let top = Number.NEGATIVE_INFINITY;
-  let best: Listing | undefined;
-  let bestTotal = Number.POSITIVE_INFINITY;
-  for (const row of validPool(rows)) {
-    const rating = readNumber(row.sellerRating);
+  let best: RowFacts | undefined;
+  for (const f of facts) {
+    if (!eligibleFacts(f)) continue;
+    const rating = f.rating;
     if (!(rating > 0)) continue;
-    const total = landedCost(row);
-    if (rating > top) {
+    if (rating > top || (rating === top && best !== undefined && f.total < best.total)) {
       top = rating;
-      best = row;
-      bestTotal = total;
-    } else if (rating === top && total < bestTotal) {
-      best = row;
-      bestTotal = total;
+      best = f;
     }
   }
   return top >= 80 ? best : undefined;
 }
 
+export function pickBestRated(rows: unknown): Listing | undefined {
+  return bestRatedOf(factsFor(rows))?.row;
+}
+
+const preLovedOf = (facts: readonly RowFacts[]) => cheapest(facts.filter((f) => !f.fresh && f.positive));
+const bulkOf = (facts: readonly RowFacts[]) => cheapest(facts.filter((f) => f.bulk && f.positive));
+
 export function pickPreLoved(rows: unknown): Listing | undefined {
-  return cheapest(rowsOf(rows).filter((row) => !isNew(row) && hasPositiveTotal(row)));
+  return preLovedOf(factsFor(rows))?.row;
 }
 
 export function pickBulk(rows: unknown): Listing | undefined {
-  return cheapest(rowsOf(rows).filter((row) => isBulkListing(row) && hasPositiveTotal(row)));
+  return bulkOf(factsFor(rows))?.row;
 }
 
 export interface FrontedStore {
@@ -123,53 +192,54 @@ export interface FrontedStore {
   count: number;
 }
 
-/** Relevance tier, counted only when it is a JSON number. */
-function relTierOf(row: Listing): number | undefined {
-  return typeof row.relTier === 'number' ? row.relTier : undefined;
+function frontStoresOf(facts: readonly RowFacts[]): FrontedStore[] {
+  const relevanceOn = facts.some((f) => f.tier !== undefined && f.tier >= 2);
+  // one map entry per store carries both its count and its fronted row: one lookup per row
+  const byStore = new Map<string, { count: number; front: FrontedStore | undefined }>();
+  const order: FrontedStore[] = [];
+  for (const f of facts) {
+    let entry = byStore.get(f.store);
+    if (!entry) {
+      entry = { count: 0, front: undefined };
+      byStore.set(f.store, entry);
+    }
+    entry.count += 1;
+    if (!f.positive) continue;
+    // relTier counts only as a JSON number; an unstamped row (older answers, image
+    // searches) counts as fully relevant
+    if (relevanceOn && f.tier !== undefined && !(f.tier >= 2)) continue;
+    const current = entry.front;
+    if (!current) {
+      entry.front = { store: f.store, row: f.row, total: f.total, count: 0 };
+      order.push(entry.front);
+    } else if (f.total < current.total) {
+      current.row = f.row;
+      current.total = f.total;
+    }
+  }
+  for (const front of order) front.count = byStore.get(front.store)?.count ?? 0;
+  // Array.prototype.sort is stable, so equal totals keep the order they were fronted in
+  return order.sort((a, b) => a.total - b.total);
 }
 
 /** One fronted row per store, cheapest store first; ties keep first-fronted order. */
 export function frontStores(shown: unknown): FrontedStore[] {
-  const rows = rowsOf(shown);
-  const relevanceOn = rows.some((row) => {
-    const tier = relTierOf(row);
-    return tier !== undefined && tier >= 2;
-  });
-  const counts = new Map<string, number>();
-  const fronted = new Map<string, FrontedStore>();
-  for (const row of rows) {
-    const store = storeText(row);
-    counts.set(store, (counts.get(store) ?? 0) + 1);
-    if (!hasPositiveTotal(row)) continue;
-    const tier = relTierOf(row);
-    // an unstamped row (older answers, image searches) counts as fully relevant
-    if (relevanceOn && tier !== undefined && !(tier >= 2)) continue;
-    const total = landedCost(row);
-    const current = fronted.get(store);
-    if (!current) fronted.set(store, { store, row, total, count: 0 });
-    else if (total < current.total) {
-      current.row = row;
-      current.total = total;
-    }
+  return frontStoresOf(factsFor(shown));
+}
+
+function savingOf(verdict: RowFacts, facts: readonly RowFacts[]): number {
+  let next = Number.POSITIVE_INFINITY;
+  for (const f of facts) {
+    if (f.store === verdict.store || !eligibleFacts(f)) continue;
+    if (f.total < next) next = f.total;
   }
-  const order = [...fronted.values()];
-  for (const entry of order) entry.count = counts.get(entry.store) ?? 0;
-  // Array.prototype.sort is stable, so equal totals keep the order they were fronted in
-  return order.sort((a, b) => a.total - b.total);
+  return Number.isFinite(next) && next > verdict.total ? next - verdict.total : 0;
 }
 
 /** What the Verdict saves against the cheapest eligible offer at any other store. */
 export function verdictSaving(verdict: unknown, shown: unknown): number {
   if (!isRecord(verdict)) return 0;
-  const store = storeText(verdict);
-  let next = Number.POSITIVE_INFINITY;
-  for (const row of rowsOf(shown)) {
-    if (storeText(row) === store || !isEligible(row)) continue;
-    const total = landedCost(row);
-    if (total < next) next = total;
-  }
-  const own = landedCost(verdict);
-  return Number.isFinite(next) && next > own ? next - own : 0;
+  return savingOf(factsOf(verdict as Listing, duty()), factsFor(shown));
 }
 
 /** The backend's proof, only when its winner is the crowned Verdict. */
@@ -212,36 +282,49 @@ export function compareView(
   sel: unknown = variantSel,
   query: unknown = lastVariantQuery,
 ): CompareView {
-  const rows = rowsOf(scored);
+  const list: readonly unknown[] = Array.isArray(scored) ? scored : [];
+  const matches = variantMatcher(sel, query);
+  const dutyPct = duty();
+  const shownFacts: RowFacts[] = [];
   const shown: Listing[] = [];
-  for (const row of rows) if (rowMatchesSelWith(row, sel, query)) shown.push(row);
-  const exact = shown.filter(isExactRow);
-  const verdict = exact.length > 0 ? pickVerdict(exact, payload) : undefined;
-  const base = { shown, hidden: rows.length - shown.length, exact };
+  let records = 0;
+  // one walk over the records: each is read while it is at hand, later rules use the facts
+  for (const row of list) {
+    if (!isRecord(row)) continue;
+    records += 1;
+    const record = row as Listing;
+    const variant = record.variant;
+    const priceIsRange = record.priceIsRange;
+    if (!matches(variant, rangeOf(variant, priceIsRange))) continue;
+    shownFacts.push(factsOf(record, dutyPct, variant, priceIsRange));
+    shown.push(record);
+  }
+  const exactFacts = shownFacts.filter((f) => f.exact);
+  const exact = exactFacts.map((f) => f.row);
+  const base = { shown, hidden: records - shown.length, exact };
+  const verdict = exactFacts.length > 0 ? verdictOf(exactFacts, winnerId(payload)) : undefined;
   if (!verdict) return { ...base, verdict: null, picks: [], stores: [], saving: 0, proof: null };
 
-  const taken = new Set<string>([idText(verdict)]);
+  const taken = new Set<string>([verdict.id]);
   const picks: Pick[] = [];
-  const candidates: [PickKind, Listing | undefined][] = [
-    ['bestRated', pickBestRated(exact)],
-    ['bestPreLoved', pickPreLoved(exact)],
-    ['bestBulk', pickBulk(exact)],
+  const candidates: [PickKind, RowFacts | undefined][] = [
+    ['bestRated', bestRatedOf(exactFacts)],
+    ['bestPreLoved', preLovedOf(exactFacts)],
+    ['bestBulk', bulkOf(exactFacts)],
   ];
-  for (const [kind, row] of candidates) {
-    if (!row) continue;
-    const id = idText(row);
+  for (const [kind, f] of candidates) {
     // an empty slot stays empty rather than taking the next offer of that kind
-    if (id === '' || taken.has(id)) continue;
-    taken.add(id);
-    picks.push({ kind, row });
+    if (!f || f.id === '' || taken.has(f.id)) continue;
+    taken.add(f.id);
+    picks.push({ kind, row: f.row });
   }
   return {
     ...base,
-    verdict,
+    verdict: verdict.row,
     picks,
-    stores: frontStores(shown),
-    saving: verdictSaving(verdict, shown),
-    proof: proofFor(verdict, payload),
+    stores: frontStoresOf(shownFacts),
+    saving: savingOf(verdict, shownFacts),
+    proof: proofFor(verdict.row, payload),
   };
 }
 
