@@ -9,7 +9,7 @@ import { moneyText } from './money-text.ts';
 import type { OfferLookup, OfferSighting, WatchPricing } from './offers.ts';
 import { parseListing, type WatchRow } from './watches.ts';
 
-/** Drop thresholds, as fractions of the total when the watch began; deepest first. */
+/** Drop thresholds, in percent under the total when the watch began; deepest first. */
 const DROP_LEVELS = [20, 10] as const;
 
 const cents = (value: number): number => Math.round(value * 100);
