@@ -62,10 +62,12 @@ export function buildScoredSet(count: number): Listing[] {
     rows.push(row);
   }
   // the scored set arrives sorted by landed total, stable on ties
-  return rows
+  const sorted = rows
     .map((row, index) => ({ row, index, total: landedCost(row) }))
     .sort((a, b) => a.total - b.total || a.index - b.index)
     .map((entry) => entry.row);
+  // answers reach the app as parsed JSON, so the rows do too: same object layouts as in use
+  return JSON.parse(JSON.stringify(sorted)) as Listing[];
 }
 
 function median(values: number[]): number {
