@@ -89,6 +89,25 @@ describe('the shell in Chromium', () => {
     await context.close();
   });
 
+  it('stores the duty when the entry is confirmed, not while typing', async () => {
+    const { context, page, errors } = await openApp();
+    const stored = () => page.evaluate(() => localStorage.getItem('pm2_duty'));
+    await page.tap('#navBtn');
+    await page.tap('#navPanel [data-info="settings"]');
+    await page.locator('#dutyPct').fill('');
+    await page.locator('#dutyPct').pressSequentially('20');
+    expect(await stored()).toBeNull();
+    await page.locator('#dutyPct').press('Enter');
+    expect(await stored()).toBe('20');
+    await page.locator('#dutyPct').pressSequentially('5');
+    await page.tap('#infoSettings h2');
+    expect(await stored()).toBe('205');
+    await page.reload({ waitUntil: 'load' });
+    await expect(page.locator('#dutyPct').inputValue()).resolves.toBe('205');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each(['en', 'ar'])('has no axe violation on Search, the open menu and every information page (%s)', async (lang) => {
     const { context, page, errors } = await openApp();
     if (lang !== 'en') await chooseLanguage(page, lang);
