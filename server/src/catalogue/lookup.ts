@@ -4,7 +4,7 @@
 import type { Db } from '../db.ts';
 import { catalogueOf, findOffer, findProductByGtin as productByGtin, seedCatalogue } from './catalogue.ts';
 import { isKnownCurrency } from './money.ts';
-import { priceListing, toListing, type Listing } from './listing.ts';
+import { priceListing, toListing, type Listing, type VariantMatch } from './listing.ts';
 
 export { convertAmount, isKnownCurrency, landedTotal, roundMoney, USD_RATES } from './money.ts';
 export { isValidGtin } from './generate.ts';
@@ -18,6 +18,8 @@ export interface LookupOptions {
   country?: string;
   dutyPct?: number;
   assetBase?: string;
+  /** Price a chosen size (a watch that follows one) the way the search does. */
+  match?: VariantMatch;
 }
 
 export interface FoundListing {
@@ -35,7 +37,7 @@ export function findListing(db: Db, listingKey: string, opts: LookupOptions = {}
   const offer = findOffer(db, listingKey);
   if (!offer) return undefined;
   const currency = isKnownCurrency(opts.currency) ? opts.currency : offer.currency;
-  const listing = toListing(offer, { currency, country: opts.country ?? 'US', assetBase: opts.assetBase });
+  const listing = toListing(offer, { currency, country: opts.country ?? 'US', assetBase: opts.assetBase, match: opts.match });
   const { landed } = priceListing(listing, opts.dutyPct ?? 0);
   return {
     listing,
