@@ -88,6 +88,15 @@ describe('GET /history/{listingKey}', () => {
     expect((await history(key, 'all', DEVICE_A)).body.currency).toBe('EUR');
   });
 
+  it("keeps each country's tax in its own series, even in the same currency", async () => {
+    await record([], { currency: 'EUR', country: 'DE' });
+    await record([], { currency: 'EUR', country: 'FR' }, DEVICE_B);
+    const de = (await history(key, 'all')).body.stats.current;
+    const fr = (await history(key, 'all', DEVICE_B)).body.stats.current;
+    expect([de, fr]).toEqual([landedOf(svc, key, { currency: 'EUR', country: 'DE' }), landedOf(svc, key, { currency: 'EUR', country: 'FR' })]);
+    expect(de).not.toBe(fr);
+  });
+
   it("a family member who does not watch the listing sees the family's series first", async () => {
     const stranger = 'c0ffee00-1111-4222-8333-444444444444';
     const { joinCode } = (await svc.request('POST', '/household/create', { body: {} })).body;
@@ -102,7 +111,9 @@ describe('GET /history/{listingKey}', () => {
 
   it('thins a very long record for the chart but counts every check', async () => {
     await record([]);
-    const insert = svc.ctx.db.prepare("INSERT INTO history_points VALUES (?, 'USD', 0, ?, ?)");
+    const insert = svc.ctx.db.prepare(
+      "INSERT INTO history_points (listing_key, currency, country, duty_pct, size, checked_at, landed) VALUES (?, 'USD', 'US', 0, '', ?, ?)",
+    );
     const now = svc.clock.now();
     for (let i = 1; i <= 1500; i++) insert.run(key, now - i * 60_000, 10 + (i % 7));
     const answer = await history(key, 'all');

@@ -16,8 +16,8 @@ export function usdKeys(svc: TestService, count: number): string[] {
 }
 
 /** The landed total the search would show for this key, priced like the watch body below. */
-export function landedOf(svc: TestService, key: string, opts: { currency?: string; dutyPct?: number } = {}): number {
-  const found = findListing(svc.ctx.db, key, { currency: opts.currency ?? 'USD', country: 'US', dutyPct: opts.dutyPct ?? 0 });
+export function landedOf(svc: TestService, key: string, opts: { currency?: string; dutyPct?: number; country?: string } = {}): number {
+  const found = findListing(svc.ctx.db, key, { currency: opts.currency ?? 'USD', country: opts.country ?? 'US', dutyPct: opts.dutyPct ?? 0 });
   if (!found || found.landedTotal === null) throw new Error(`No total for ${key}`);
   return found.landedTotal;
 }

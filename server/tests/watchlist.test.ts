@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE_A, DEVICE_B, makeService, type TestService } from './helpers.ts';
 import { landedOf, usdKeys, watchBody } from './watchlist-fixtures.ts';
+import { findListing, listingKeys, type Listing } from '../src/catalogue/lookup.ts';
 
 let svc: TestService;
 let key: string;
@@ -155,5 +156,45 @@ describe('isolation between devices', () => {
     expect(a.watchId).not.toBe(b.watchId);
     await svc.request('DELETE', `/watchlist/${b.watchId}`, { device: DEVICE_B });
     expect((await list(DEVICE_A)).map((w) => w.targetPrice)).toEqual([3]);
+  });
+});
+
+describe('watches that follow a size', () => {
+  /** A US-dollar offer without fees or tax whose sizes carry their own prices. */
+  function sizedOffer(): { key: string; listing: Listing; sizes: { size: string; price: number }[] } {
+    for (const k of listingKeys(svc.ctx.db)) {
+      const found = findListing(svc.ctx.db, k, { currency: 'USD', country: 'US' });
+      const sizes = (found?.listing.variant?.sizes ?? []).filter((s): s is { size: string; price: number } => s.price !== undefined);
+      const plain = found && found.storeCurrency === 'USD' && !found.listing.moq && !found.listing.buyerProtectionFee && !found.soldOut;
+      if (plain && new Set(sizes.map((s) => s.price)).size >= 3) return { key: k, listing: found.listing, sizes };
+    }
+    throw new Error('No sized offer in the seed');
+  }
+
+  it('prices the matched size, follows a picked size, and keeps it through a budget-only creation', async () => {
+    const { key: sized, listing, sizes } = sizedOffer();
+    const shipping = listing.shipping ?? 0;
+    const [, second, third] = sizes as [unknown, { size: string; price: number }, { size: string; price: number }];
+    // The record the search answers when the shopper asked for the second size.
+    const matched = { ...listing, price: second.price, variant: { ...listing.variant, matchedSize: second.size } };
+    const first = await create(watchBody(svc, sized, { listing: matched }));
+    expect(first.body.watch).toMatchObject({ size: second.size, lastLanded: second.price + shipping });
+
+    // The app's size picker sends a short record carrying the picked size's price.
+    const short = { id: listing.id, store: listing.store, title: listing.title, productUrl: listing.productUrl, price: third.price, currency: 'USD' };
+    const picked = await create(watchBody(svc, sized, { listing: short }));
+    expect(picked.body.watch).toMatchObject({ watchId: first.body.watch.watchId, size: third.size, lastLanded: third.price + shipping });
+    const history = await svc.request('GET', `/history/${encodeURIComponent(sized)}`, { query: { range: 'all' } });
+    expect(history.body).toMatchObject({ size: third.size, points: 1, stats: { current: third.price + shipping } });
+
+    const budgetOnly = { id: listing.id, store: listing.store, title: listing.title, image: '', productUrl: '' };
+    const kept = await create(watchBody(svc, sized, { listing: budgetOnly, targetPrice: 3 }));
+    expect(kept.body.watch).toMatchObject({ size: third.size, targetPrice: 3 });
+  });
+
+  it('a listing without a matched size follows the headline price', async () => {
+    const { key: sized, listing } = sizedOffer();
+    const answer = await create(watchBody(svc, sized, { listing }));
+    expect(answer.body.watch).toMatchObject({ size: null, lastLanded: landedOf(svc, sized) });
   });
 });

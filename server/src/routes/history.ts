@@ -32,6 +32,7 @@ export const historyRoute: RouteModule = {
               range: { enum: [...HISTORY_RANGES] },
               currency: { type: 'string' },
               dutyPct: { type: 'number' },
+              size: { type: ['string', 'null'] },
               series: { type: 'array', items: { $ref: '#/components/schemas/HistoryPoint' } },
               points: { type: 'integer', minimum: 0 },
               stats: {

@@ -29,6 +29,7 @@ const schemas = {
       currency: { type: 'string' },
       country: { type: ['string', 'null'] },
       dutyPct: { type: 'number' },
+      size: { type: ['string', 'null'] },
       listing: { type: 'object' },
       lastLanded: { type: ['number', 'null'] },
       soldOut: { type: 'boolean' },

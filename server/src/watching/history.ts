@@ -20,6 +20,8 @@ export interface HistoryAnswer {
   range: HistoryRange;
   currency: string;
   dutyPct: number;
+  /** The size the series follows; null for the headline price. */
+  size: string | null;
   series: HistoryPoint[];
   points: number;
   stats?: { low: number; high: number; current: number };
@@ -27,7 +29,9 @@ export interface HistoryAnswer {
 
 interface SeriesKey {
   currency: string;
+  country: string;
   duty_pct: number;
+  size: string;
 }
 
 /**
@@ -37,12 +41,12 @@ interface SeriesKey {
  */
 function chooseSeries(db: Db, deviceId: string, listingKey: string): SeriesKey | null {
   const own = db
-    .prepare('SELECT currency, duty_pct FROM watches WHERE device_id = ? AND listing_key = ?')
+    .prepare("SELECT currency, COALESCE(country, '') AS country, duty_pct, size FROM watches WHERE device_id = ? AND listing_key = ?")
     .get(deviceId, listingKey) as SeriesKey | undefined;
   if (own) return own;
   const family = db
     .prepare(
-      `SELECT w.currency, w.duty_pct FROM watches w
+      `SELECT w.currency, COALESCE(w.country, '') AS country, w.duty_pct, w.size FROM watches w
        JOIN household_members them ON them.device_id = w.device_id
        JOIN household_members me ON me.household_id = them.household_id AND me.device_id = ?
        WHERE w.listing_key = ? ORDER BY w.created_at LIMIT 1`,
@@ -51,8 +55,9 @@ function chooseSeries(db: Db, deviceId: string, listingKey: string): SeriesKey |
   if (family) return family;
   const longest = db
     .prepare(
-      `SELECT currency, duty_pct FROM history_points WHERE listing_key = ?
-       GROUP BY currency, duty_pct ORDER BY COUNT(*) DESC, MAX(checked_at) DESC, currency, duty_pct LIMIT 1`,
+      `SELECT currency, country, duty_pct, size FROM history_points WHERE listing_key = ?
+       GROUP BY currency, country, duty_pct, size
+       ORDER BY COUNT(*) DESC, MAX(checked_at) DESC, currency, country, duty_pct, size LIMIT 1`,
     )
     .get(listingKey) as SeriesKey | undefined;
   return longest ?? null;
@@ -75,15 +80,16 @@ export function readHistory(db: Db, deviceId: string, listingKey: string, range:
   const rows = db
     .prepare(
       `SELECT checked_at, landed FROM history_points
-       WHERE listing_key = ? AND currency = ? AND duty_pct = ? AND checked_at >= ?
+       WHERE listing_key = ? AND currency = ? AND country = ? AND duty_pct = ? AND size = ? AND checked_at >= ?
        ORDER BY checked_at`,
     )
-    .all(listingKey, series.currency, series.duty_pct, since) as { checked_at: number; landed: number }[];
+    .all(listingKey, series.currency, series.country, series.duty_pct, series.size, since) as { checked_at: number; landed: number }[];
   const answer: HistoryAnswer = {
     listingKey,
     range,
     currency: series.currency,
     dutyPct: series.duty_pct,
+    size: series.size || null,
     series: thin(rows, MAX_SERIES_POINTS).map((row) => ({ at: new Date(row.checked_at).toISOString(), landed: row.landed })),
     points: rows.length,
   };

@@ -6,6 +6,8 @@ export interface WatchPricing {
   /** The shopper's country, which decides the tax inside the total. */
   country: string | null;
   dutyPct: number;
+  /** The size the watch follows; null for the offer's headline price. */
+  size: string | null;
 }
 
 export interface OfferSighting {

@@ -7,7 +7,7 @@ import type { Db } from '../db.ts';
 import { readPrefs, type AlertKind, type AlertPrefs } from './alerts.ts';
 import { moneyText } from './money-text.ts';
 import type { OfferLookup, OfferSighting, WatchPricing } from './offers.ts';
-import { parseListing, type WatchRow } from './watches.ts';
+import { insertHistoryPoint, parseListing, type WatchRow } from './watches.ts';
 
 /** Drop thresholds, in percent under the total when the watch began; deepest first. */
 const DROP_LEVELS = [20, 10] as const;
@@ -133,9 +133,6 @@ export function applyPriceCheck(db: Db, lookup: OfferLookup, checkedAt: number):
   const rows = db
     .prepare('SELECT * FROM watches WHERE last_checked_at IS NULL OR last_checked_at < ? ORDER BY listing_key, rowid')
     .all(checkedAt) as WatchRow[];
-  const insertPoint = db.prepare(
-    'INSERT OR IGNORE INTO history_points (listing_key, currency, duty_pct, checked_at, landed) VALUES (?, ?, ?, ?, ?)',
-  );
   const insertAlert = db.prepare(
     `INSERT OR IGNORE INTO alerts (alert_id, device_id, watch_id, listing_key, kind, event_key, message, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -151,8 +148,9 @@ export function applyPriceCheck(db: Db, lookup: OfferLookup, checkedAt: number):
 
   db.transaction(() => {
     for (const row of rows) {
-      const pricing = { currency: row.currency, country: row.country, dutyPct: row.duty_pct };
-      const lookupKey = JSON.stringify([row.listing_key, row.currency, row.country, row.duty_pct]);
+      const pricing = { currency: row.currency, country: row.country, dutyPct: row.duty_pct, size: row.size || null };
+      const series = { listingKey: row.listing_key, currency: row.currency, country: row.country, dutyPct: row.duty_pct, size: row.size };
+      const lookupKey = JSON.stringify([row.listing_key, row.currency, row.country, row.duty_pct, row.size]);
       if (!sightings.has(lookupKey)) sightings.set(lookupKey, safeLookup(lookup, row.listing_key, pricing));
       const sighting = sightings.get(lookupKey);
       // The catalogue could not answer for this offer; better no judgement than a false "sold out".
@@ -164,7 +162,7 @@ export function applyPriceCheck(db: Db, lookup: OfferLookup, checkedAt: number):
       }
       const { state, landed, alert } = judgeCheck(row, sighting, prefs);
       summary.watches += 1;
-      if (landed !== null) summary.points += insertPoint.run(row.listing_key, row.currency, row.duty_pct, checkedAt, landed).changes;
+      if (landed !== null) summary.points += insertHistoryPoint(db, series, checkedAt, landed);
       if (alert) {
         summary.alerts += insertAlert.run(
           `a-${randomUUID()}`, row.device_id, row.watch_id, row.listing_key, alert.kind, alert.eventKey, alert.message, checkedAt,

@@ -23,6 +23,8 @@ export interface WatchRecord {
   currency: string;
   country: string | null;
   dutyPct: number;
+  /** The size whose price the watch follows, when the offer's sizes carry their own prices. */
+  size: string | null;
   listing: Record<string, unknown>;
   /** The landed total at the latest check, in the watch's currency; null before any priced check. */
   lastLanded: number | null;
@@ -39,6 +41,8 @@ export interface WatchRow {
   currency: string;
   country: string | null;
   duty_pct: number;
+  /** The size the watch follows; empty for the headline price. */
+  size: string;
   listing_json: string;
   created_at: number;
   updated_at: number;
@@ -75,6 +79,7 @@ export function toWatchRecord(row: WatchRow): WatchRecord {
     currency: row.currency,
     country: row.country,
     dutyPct: row.duty_pct,
+    size: row.size || null,
     listing: parseListing(row.listing_json),
     lastLanded: row.last_landed,
     soldOut: row.sold_out === 1,
@@ -99,6 +104,30 @@ export function findWatch(db: Db, deviceId: string, watchId: string): WatchRow |
 
 export type CreateOutcome = { ok: true; watch: WatchRecord; created: boolean } | { ok: false; reason: 'unknown_listing' };
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function sizeText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value).trim().slice(0, 40) : '';
+}
+
+/**
+ * The size a watch follows. A full Listing names it as its matched size. The short record the
+ * app sends after the shopper picks a size carries only that size's price, so the size is the
+ * one of the kept record's sizes with that price. Anything else keeps the size it had.
+ */
+export function chosenSize(sent: Record<string, unknown>, kept: Record<string, unknown> | undefined, keptSize: string): string {
+  if (isRecord(sent.variant)) return sizeText(sent.variant.matchedSize);
+  const price = typeof sent.price === 'number' ? sent.price : undefined;
+  const sizes = kept && isRecord(kept.variant) && Array.isArray(kept.variant.sizes) ? kept.variant.sizes : [];
+  if (price !== undefined) {
+    const hit = sizes.find((entry) => isRecord(entry) && typeof entry.price === 'number' && Math.abs(entry.price - price) < 0.005);
+    if (isRecord(hit) && sizeText(hit.size)) return sizeText(hit.size);
+  }
+  return keptSize;
+}
+
 /**
  * Creates (or refreshes) the device's watch of a listing. The catalogue must know the listing:
  * a watch the service can never price would only ever produce a false "sold out".
@@ -107,67 +136,78 @@ export type CreateOutcome = { ok: true; watch: WatchRecord; created: boolean } |
 export function createWatch(db: Db, lookup: OfferLookup, deviceId: string, input: WatchInput, now: number): CreateOutcome {
   const currency = input.currency.toUpperCase();
   const dutyPct = input.dutyPct ?? 0;
-  const sighting = lookup(input.listingKey, { currency, country: input.country ?? null, dutyPct });
-  if (!sighting) return { ok: false, reason: 'unknown_listing' };
-  const landed = sighting.soldOut ? null : sighting.landed;
+  const country = input.country ?? null;
   const targetPrice = roundCents(input.targetPrice);
 
-  return durableWrite(db, () => {
+  return durableWrite(db, (): CreateOutcome => {
     const existing = db
       .prepare('SELECT * FROM watches WHERE device_id = ? AND listing_key = ?')
       .get(deviceId, input.listingKey) as WatchRow | undefined;
+    const kept = existing ? parseListing(existing.listing_json) : undefined;
+    const size = chosenSize(input.listing, kept, existing?.size ?? '');
+    const sighting = lookup(input.listingKey, { currency, country, dutyPct, size: size || null });
+    if (!sighting) return { ok: false, reason: 'unknown_listing' };
+    const landed = sighting.soldOut ? null : sighting.landed;
+    const series: Series = { listingKey: input.listingKey, currency, country, dutyPct, size };
+
     if (existing) {
       // Fields of the new record win; anything only the earlier, fuller record had is kept.
-      const listing = { ...parseListing(existing.listing_json), ...input.listing };
-      const rebase = existing.currency !== currency || existing.duty_pct !== dutyPct || existing.country !== (input.country ?? null);
+      const listing = { ...kept, ...input.listing };
+      const rebase = existing.currency !== currency || existing.duty_pct !== dutyPct || existing.country !== country || existing.size !== size;
       db.prepare(
-        `UPDATE watches SET target_price = ?, currency = ?, country = ?, duty_pct = ?, listing_json = ?, updated_at = ?,
+        `UPDATE watches SET target_price = ?, currency = ?, country = ?, duty_pct = ?, size = ?, listing_json = ?, updated_at = ?,
            under_target = CASE WHEN target_price = ? THEN under_target ELSE 0 END,
            target_episode = CASE WHEN target_price = ? THEN target_episode ELSE target_episode + 1 END
          WHERE watch_id = ?`,
-      ).run(targetPrice, currency, input.country ?? null, dutyPct, JSON.stringify(listing), now, targetPrice, targetPrice, existing.watch_id);
+      ).run(targetPrice, currency, country, dutyPct, size, JSON.stringify(listing), now, targetPrice, targetPrice, existing.watch_id);
       if (rebase) {
-        // Totals in another currency, with another duty or another country's tax are not comparable with the old ones.
+        // Totals in another currency, size, with another duty or another country's tax are not
+        // comparable with the old ones: the rules start again from today's total.
         db.prepare(
           `UPDATE watches SET ref_landed = NULL, low_landed = NULL, last_landed = NULL, under_target = 0,
              target_episode = target_episode + 1, drop_level = 0, drop_episode = drop_episode + 1
            WHERE watch_id = ?`,
         ).run(existing.watch_id);
-        recordBaseline(db, existing.watch_id, input.listingKey, currency, dutyPct, landed, sighting.soldOut, now);
+        recordBaseline(db, existing.watch_id, series, landed, sighting.soldOut, now);
       }
       const row = db.prepare('SELECT * FROM watches WHERE watch_id = ?').get(existing.watch_id) as WatchRow;
-      return { ok: true as const, watch: toWatchRecord(row), created: false };
+      return { ok: true, watch: toWatchRecord(row), created: false };
     }
     const watchId = `w-${randomUUID()}`;
     db.prepare(
-      `INSERT INTO watches (watch_id, device_id, listing_key, target_price, currency, country, duty_pct, listing_json,
+      `INSERT INTO watches (watch_id, device_id, listing_key, target_price, currency, country, duty_pct, size, listing_json,
          created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(watchId, deviceId, input.listingKey, targetPrice, currency, input.country ?? null, dutyPct, JSON.stringify(input.listing), now, now);
-    recordBaseline(db, watchId, input.listingKey, currency, dutyPct, landed, sighting.soldOut, now);
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(watchId, deviceId, input.listingKey, targetPrice, currency, country, dutyPct, size, JSON.stringify(input.listing), now, now);
+    recordBaseline(db, watchId, series, landed, sighting.soldOut, now);
     const row = db.prepare('SELECT * FROM watches WHERE watch_id = ?').get(watchId) as WatchRow;
-    return { ok: true as const, watch: toWatchRecord(row), created: true };
+    return { ok: true, watch: toWatchRecord(row), created: true };
   });
 }
 
-function recordBaseline(
-  db: Db,
-  watchId: string,
-  listingKey: string,
-  currency: string,
-  dutyPct: number,
-  landed: number | null,
-  soldOut: boolean,
-  now: number,
-): void {
+/** Everything that tells one price series from another. */
+export interface Series {
+  listingKey: string;
+  currency: string;
+  country: string | null;
+  dutyPct: number;
+  size: string;
+}
+
+export function insertHistoryPoint(db: Db, series: Series, checkedAt: number, landed: number): number {
+  return db
+    .prepare(
+      `INSERT OR IGNORE INTO history_points (listing_key, currency, country, duty_pct, size, checked_at, landed)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(series.listingKey, series.currency, series.country ?? '', series.dutyPct, series.size, checkedAt, landed).changes;
+}
+
+function recordBaseline(db: Db, watchId: string, series: Series, landed: number | null, soldOut: boolean, now: number): void {
   db.prepare(
     `UPDATE watches SET ref_landed = ?, low_landed = ?, last_landed = ?, sold_out = ?, last_checked_at = ? WHERE watch_id = ?`,
   ).run(landed, landed, landed, soldOut ? 1 : 0, now, watchId);
-  if (landed !== null) {
-    db.prepare(
-      'INSERT OR IGNORE INTO history_points (listing_key, currency, duty_pct, checked_at, landed) VALUES (?, ?, ?, ?, ?)',
-    ).run(listingKey, currency, dutyPct, now, landed);
-  }
+  if (landed !== null) insertHistoryPoint(db, series, now, landed);
 }
 
 /** A new budget re-arms the budget alert: reaching the new budget is a new event. */
