@@ -6,8 +6,9 @@ import { currentLang, hasLocale, installTable, setCurrentLang, t } from './looku
 import { I18N_LANGS, I18N_RTL } from './locales.ts';
 import type { Layer } from './locales.ts';
 import { buildI18n } from './table.ts';
+import { STORE_KEYS } from '../shell/store-keys.ts';
 
-export const LANG_KEY = 'zento_lang';
+export const LANG_KEY = STORE_KEYS.lang;
 
 /** Repaints that follow a language change; the shell registers them at start-up. */
 export interface LocaleHooks {
