@@ -1,0 +1,182 @@
+// The cards and rows of the Compare screen, each built for one offer. Every text from an answer
+// goes through a lit-html text binding, so markup in it shows as characters and never as elements.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { isWebAddress } from '../backend/out-link.ts';
+import { hasPositiveTotal, isRangeRow, listingCurrency, priceText, totalCaption } from '../core/landed-total.ts';
+import { idText, isRecord, readNumber, storeText, textOf, variantOf, type Listing } from '../core/listing.ts';
+import { money } from '../core/money.ts';
+import type { VerdictProof } from '../core/verdict.ts';
+import { t, tf } from '../i18n/lookup.ts';
+import { breakdownHtml } from './breakdown-box.ts';
+import { buyButton } from './buy-link.ts';
+
+const APP_ICON = './assets/pricemole-app-icon-video.webp';
+
+/** Only web addresses and inline pictures reach an image source. */
+function pictureUrl(listing: Listing): string {
+  const image = listing.image;
+  if (typeof image !== 'string' || image === '') return '';
+  if (/^data:image\//i.test(image) || isWebAddress(image)) return image;
+  return '';
+}
+
+function picture(listing: Listing, className: string): TemplateResult | typeof nothing {
+  const src = pictureUrl(listing);
+  return src === '' ? nothing : html`<img class=${className} src=${src} alt="" loading="lazy" decoding="async" />`;
+}
+
+/** A rating as a whole percentage (halves go up), or empty when there is none. */
+function ratingText(listing: Listing): string {
+  const rating = readNumber(listing.sellerRating);
+  if (!Number.isFinite(rating) || rating === 0) return '';
+  return `${Math.round(rating)}%`;
+}
+
+function reviewsText(listing: Listing): string {
+  const count = readNumber(listing.reviewCount);
+  if (!Number.isFinite(count) || count === 0) return '';
+  let grouped: string;
+  try {
+    grouped = new Intl.NumberFormat().format(count);
+  } catch {
+    grouped = String(count);
+  }
+  return `${grouped} ${t('reviewsWord')}`;
+}
+
+function deliveryText(listing: Listing): string {
+  const min = readNumber(listing.deliveryDaysMin);
+  if (!Number.isFinite(min) || min === 0) return '';
+  const max = textOf(listing.deliveryDaysMax);
+  const span = max === '' ? textOf(listing.deliveryDaysMin) : `${textOf(listing.deliveryDaysMin)}–${max}`;
+  return `${span} ${t('daysWord')}`;
+}
+
+function rangeNote(): string {
+  return `${t('v2fromNote')} ${t('v2pickVariant')}`;
+}
+
+function storeChip(listing: Listing): TemplateResult {
+  return html`<span class="chip store-chip">${storeText(listing)}</span>`;
+}
+
+function historySlot(listing: Listing): TemplateResult {
+  return html`<div class="history-slot" data-history=${idText(listing)}></div>`;
+}
+
+/** The set-aside list inside "Why this one?": every entry, in the proof's order. */
+export function asideListHtml(proof: VerdictProof | null | undefined, currency: unknown): TemplateResult | typeof nothing {
+  const entries = isRecord(proof) && Array.isArray(proof.setAsides) ? proof.setAsides.filter(isRecord) : [];
+  if (entries.length === 0) return nothing;
+  return html`<p class="aside-head">${t('v2asideHead')}</p>
+    <ul class="aside-list">
+      ${entries.map(
+        (entry) => html`<li>
+          <strong>${textOf(entry.store)}</strong> ${textOf(entry.title)} — ${money(entry.landedTotal, currency)} ·
+          ${t(`v2aside_${textOf(entry.reason)}`)}
+        </li>`,
+      )}
+    </ul>`;
+}
+
+function proofLine(proof: VerdictProof): string {
+  const eligible = textOf(proof.eligible);
+  let text = `🏆 ${proof.tieBroken === true ? tf('v2proofTie', { n: eligible }) : tf('v2proofLine', { n: eligible })}`;
+  const aside = readNumber(proof.setAsideCount);
+  if (proof.setAsideCount !== undefined && proof.setAsideCount !== null && aside !== 0 && !Number.isNaN(aside)) {
+    text += ` · ${tf('v2proofAside', { k: textOf(proof.setAsideCount) })}`;
+  }
+  return text;
+}
+
+export interface VerdictExtras {
+  saving: number;
+  proof: VerdictProof | null;
+}
+
+/** The Verdict card: the one offer to buy, with why, what it saves and what it is made of. */
+export function verdictHtml(listing: Listing, _shown: readonly Listing[], _payload: unknown, extras: VerdictExtras): TemplateResult {
+  const currency = listingCurrency(listing);
+  const conversion = textOf(variantOf(listing)?.conversion);
+  const days = deliveryText(listing);
+  const rating = ratingText(listing);
+  const line = `${totalCaption(listing)}${days ? ` · ${days}` : ''}${rating ? ` · ★ ${rating}` : ''}`;
+  const { saving, proof } = extras;
+  const setAsides = isRecord(proof) && Array.isArray(proof.setAsides) && proof.setAsides.some(isRecord);
+  return html`<article class="card verdict-card" data-id=${idText(listing)}>
+    <header class="verdict-head">
+      <img class="verdict-icon" src=${APP_ICON} alt="" width="24" height="24" />
+      <span>${t('v2verdict')} · ${storeText(listing)}</span>
+    </header>
+    ${picture(listing, 'verdict-picture')}
+    <h2 class="verdict-title">${textOf(listing.title)}</h2>
+    <p class="verdict-total">${priceText(listing)}</p>
+    <p class="verdict-line">${line}</p>
+    ${isRangeRow(listing) ? html`<p class="verdict-note">⚠️ ${rangeNote()}</p>` : nothing}
+    ${conversion !== '' ? html`<p class="verdict-note">🔁 ${conversion}</p>` : nothing}
+    ${saving > 0
+      ? html`<p class="verdict-save"><strong>💰 ${t('savesWord')} ${money(saving, currency)} ${t('vsNextBest')}</strong></p>`
+      : nothing}
+    ${proof ? html`<p class="verdict-proof">${proofLine(proof)}</p>` : nothing}
+    <details class="why-box">
+      <summary>${t('v2why')}</summary>
+      <div class="why-body">
+        ${setAsides ? asideListHtml(proof, currency) : html`<p>${t('cheapestLanded')} · ${t('bestBalance')}</p>`}
+      </div>
+    </details>
+    ${breakdownHtml(listing)}
+    <div class="actions">${buyButton(listing)}</div>
+    ${historySlot(listing)}
+    <p class="caption cashback-line">${t('v2cashbackLine')}</p>
+  </article>`;
+}
+
+function pickRatingLine(listing: Listing): string {
+  const rating = ratingText(listing);
+  const reviews = reviewsText(listing);
+  return `${rating ? `★ ${rating} · ` : ''}${reviews}`.trim();
+}
+
+/** A runner-up pick: tapping its top opens the store it comes from. */
+export function listingCard(listing: Listing, label: string): TemplateResult {
+  const ratingLine = pickRatingLine(listing);
+  return html`<article class="card pick-card" data-id=${idText(listing)}>
+    <button type="button" class="pick-open" data-act="store" data-id=${idText(listing)}>
+      ${picture(listing, 'pick-picture')}
+      <span class="pick-label">${label}</span>
+      <span class="pick-name">${storeChip(listing)} <span class="pick-title">${textOf(listing.title)}</span></span>
+      ${ratingLine !== '' ? html`<span class="caption pick-rating">${ratingLine}</span>` : nothing}
+    </button>
+    <div class="total-line">
+      <span class="caption">${isRangeRow(listing) ? t('v2fromPrice') : totalCaption(listing)}</span>
+      <span class="pick-price">${priceText(listing)}</span>
+    </div>
+    ${breakdownHtml(listing)}
+    <div class="actions">${buyButton(listing)}</div>
+    ${historySlot(listing)}
+  </article>`;
+}
+
+function rowDetail(listing: Listing): string {
+  const condition = textOf(listing.condition);
+  const rating = ratingText(listing);
+  return `${condition !== '' && condition !== 'New' ? `${condition} · ` : ''}${rating ? `★ ${rating}` : ''}`.trim();
+}
+
+/** A plain result row: the from-price card, all results and the store view. */
+export function listingRow(listing: Listing): TemplateResult {
+  const detail = rowDetail(listing);
+  return html`<div class="result-row" data-id=${idText(listing)}>
+    <div class="row-main">
+      ${picture(listing, 'row-picture')}
+      <div class="row-text">
+        <div class="row-name">${storeChip(listing)} <span class="row-title">${textOf(listing.title)}</span></div>
+        ${detail !== '' ? html`<div class="caption row-detail">${detail}</div>` : nothing}
+      </div>
+      <span class="row-price">${hasPositiveTotal(listing) ? priceText(listing) : '—'}</span>
+    </div>
+    <div class="actions">${buyButton(listing)}</div>
+  </div>`;
+}
+
+export { rangeNote };

@@ -1,0 +1,241 @@
+// The Compare screen's results: painted whole from the kept search answer every time, never
+// patched, so a repaint after a language, duty, size or watch change shows exactly what a fresh
+// answer would.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
+import { trackEvent } from '../backend/analytics.ts';
+import { annotate, lastData } from '../backend/search.ts';
+import { isRangeRow, priceText, totalCaption } from '../core/landed-total.ts';
+import { idText, isRecord, storeText, textOf, type Listing } from '../core/listing.ts';
+import { searchCurrency, setCurrentCurrency } from '../core/market.ts';
+import {
+  lastVariantQuery,
+  setVariantColour,
+  setVariantSize,
+  variantColoursIn,
+  variantSel,
+  variantSizesIn,
+} from '../core/variant-filter.ts';
+import { applyCompareView, compareView, type FrontedStore, type PickKind } from '../core/verdict.ts';
+import { t, tf } from '../i18n/lookup.ts';
+import { openBuyLink } from './buy-link.ts';
+import { listingCard, listingRow, rangeNote, verdictHtml } from './compare-cards.ts';
+import './compare.css';
+
+/** The scored set of the last paint, before the size and colour filter. */
+export let lastScoredRows: Listing[] = [];
+
+/** Shown in the from-price card; rows after these are not shown anywhere. */
+export const FROM_PRICE_ROWS = 12;
+/** The all-results list; its count still names every shown row. */
+export const ALL_RESULTS_ROWS = 60;
+
+const PICK_LABELS: Record<PickKind, string> = {
+  bestRated: 'v2bestRated',
+  bestPreLoved: 'v2bestPreLoved',
+  bestBulk: 'v2bestBulk',
+};
+
+type StoreOpener = (store: string) => void;
+let storeOpener: StoreOpener = () => undefined;
+
+/** The store view registers how a store is opened (kept apart so neither module loads the other first). */
+export function registerStoreOpener(next: StoreOpener): void {
+  storeOpener = next;
+}
+
+function openStore(store: string): void {
+  try {
+    storeOpener(store);
+  } catch {
+    // The results stay up.
+  }
+}
+
+// Each paint gets a new key, so every card is built from scratch: boxes start closed again.
+let paintKey = 0;
+
+const byId = (id: string): HTMLElement | null => document.getElementById(id);
+
+function paint(id: string, content: TemplateResult | typeof nothing): HTMLElement | null {
+  const area = byId(id);
+  if (area) render(keyed(paintKey, content), area);
+  return area;
+}
+
+// Buttons keep their element; a later wiring of the same element only swaps the rows it acts on.
+const wiredRows = new WeakMap<Element, Map<string, Listing>>();
+
+function actOn(button: HTMLElement): void {
+  const listing = wiredRows.get(button)?.get(button.dataset.id ?? '');
+  if (!listing) return;
+  const act = button.dataset.act;
+  if (act === 'buy') openBuyLink(listing);
+  else if (act === 'store') openStore(storeText(listing));
+}
+
+/** Connects the buttons inside an area to the offers they were built for. */
+export function wireResultButtons(area: Element | null | undefined, rows: readonly unknown[]): void {
+  if (!area) return;
+  const index = new Map<string, Listing>();
+  for (const row of Array.isArray(rows) ? rows : []) if (isRecord(row)) index.set(idText(row), row as Listing);
+  for (const button of area.querySelectorAll<HTMLElement>('[data-act]')) {
+    const first = !wiredRows.has(button);
+    wiredRows.set(button, index);
+    if (first) button.addEventListener('click', () => actOn(button));
+  }
+}
+
+function audienceLabel(audience: unknown): string {
+  if (audience === 'men') return "Men's";
+  if (audience === 'women') return "Women's";
+  return "Kids'";
+}
+
+function variantNote(): string {
+  const query = lastVariantQuery;
+  if (!query) return '';
+  const parts: string[] = [];
+  if (textOf(query.audience) !== '') parts.push(audienceLabel(query.audience));
+  const size = textOf(query.size);
+  if (size !== '') parts.push([t('v2sizeLabel'), textOf(query.sizeSystem), size].filter((part) => part !== '').join(' '));
+  if (typeof query.colour === 'string' && query.colour !== '') parts.push(query.colour);
+  return `🎯 ${t('v2variantFor')}${parts.length > 0 ? ` ${parts.join(' · ')}` : ''}`;
+}
+
+function repaintFromKept(): void {
+  if (lastData) renderCompare(lastData);
+}
+
+/** The size and colour lists, from the whole scored set. */
+export function renderVariantBar(rows: readonly unknown[]): void {
+  const sizes = variantSizesIn(rows);
+  const colours = variantColoursIn(rows);
+  const active = lastVariantQuery?.active === true;
+  if (sizes.length === 0 && colours.length === 0 && !active) {
+    paint('variantBar', nothing);
+    return;
+  }
+  let chosenSize = -1;
+  sizes.forEach((entry, at) => {
+    if (variantSel.size !== null && textOf(entry.size) === variantSel.size) chosenSize = at;
+  });
+  const onSize = (event: Event) => {
+    const at = Number((event.target as HTMLSelectElement).value);
+    setVariantSize(at > 0 ? textOf(sizes[at - 1]?.size) : null);
+    repaintFromKept();
+  };
+  const onColour = (event: Event) => {
+    const at = Number((event.target as HTMLSelectElement).value);
+    setVariantColour(at > 0 ? colours[at - 1] : null);
+    repaintFromKept();
+  };
+  paint(
+    'variantBar',
+    html`${active ? html`<p class="variant-note">${variantNote()}</p>` : nothing}
+      <div class="variant-lists">
+        ${sizes.length > 0
+          ? html`<select class="field variant-select" aria-label=${t('v2sizeLabel')} @change=${onSize}>
+              <option value="0">${t('v2allSizes')}</option>
+              ${sizes.map(
+                (entry, at) => html`<option value=${at + 1} ?selected=${at === chosenSize}>
+                  ${[t('v2sizeLabel'), textOf(entry.sizeSystem), textOf(entry.size)].filter((part) => part !== '').join(' ')}
+                </option>`,
+              )}
+            </select>`
+          : nothing}
+        ${colours.length > 0
+          ? html`<select class="field variant-select" aria-label=${t('v2colourLabel')} @change=${onColour}>
+              <option value="0">${t('v2allColours')}</option>
+              ${colours.map(
+                (colour, at) => html`<option value=${at + 1} ?selected=${colour === variantSel.colour}>${colour}</option>`,
+              )}
+            </select>`
+          : nothing}
+      </div>`,
+  );
+}
+
+function failedStoreNames(payload: unknown): string[] {
+  if (!isRecord(payload)) return [];
+  const completeness = payload.completeness;
+  let list: unknown;
+  if (isRecord(completeness) && Array.isArray(completeness.storesFailed)) list = completeness.storesFailed;
+  else list = payload.excludedStores;
+  return Array.isArray(list) ? list.map(textOf).filter((name) => name !== '') : [];
+}
+
+function storeLine(entry: FrontedStore): TemplateResult {
+  const caption = isRangeRow(entry.row) ? t('v2fromPrice') : totalCaption(entry.row);
+  return html`<button type="button" class="store-line" data-store=${entry.store} @click=${() => openStore(entry.store)}>
+    <span class="store-line-main">
+      <span class="chip store-chip">${entry.store}</span>
+      <span class="store-line-title">${textOf(entry.row.title)}</span>
+      <span class="caption store-line-caption">${caption} · ${tf('v2storeCount', { n: entry.count })}</span>
+    </span>
+    <span class="store-line-price">${priceText(entry.row)}</span>
+  </button>`;
+}
+
+function showResults(): HTMLElement | null {
+  const empty = byId('compareEmpty');
+  if (empty) empty.hidden = true;
+  const storeView = byId('storeView');
+  if (storeView) storeView.hidden = true;
+  const results = byId('resultsArea');
+  if (results) results.hidden = false;
+  return results;
+}
+
+function setText(id: string, text: string): void {
+  const element = byId(id);
+  if (element) element.textContent = text;
+}
+
+/** Paints the results area from a search answer. Never switches screens. */
+export function renderCompare(payload: unknown): void {
+  paintKey += 1;
+  const scored = annotate(payload);
+  lastScoredRows = scored;
+  const currency = isRecord(payload) ? payload.currency : undefined;
+  setCurrentCurrency(typeof currency === 'string' && currency !== '' ? currency : searchCurrency());
+  renderVariantBar(scored);
+  const view = compareView(scored, payload);
+  const results = showResults();
+  const hiddenText = view.hidden > 0 ? tf('v2hiddenByVariant', { n: view.hidden }) : '';
+  setText('allCount', `(${view.shown.length})`);
+
+  if (!view.verdict) {
+    applyCompareView(view);
+    paint(
+      'verdictSlot',
+      view.shown.length > 0
+        ? html`<article class="card from-card">
+            <h2 class="card-head"><span aria-hidden="true">🏷️</span> ${t('v2fromPrice')}</h2>
+            <p class="caption">${rangeNote()}</p>
+            <div class="from-rows">${view.shown.slice(0, FROM_PRICE_ROWS).map(listingRow)}</div>
+          </article>`
+        : html`<article class="card no-matches"><p>${t('v2noResults')}</p></article>`,
+    );
+    paint('picksSlot', nothing);
+    paint('perStoreList', nothing);
+    paint('allResultsList', nothing);
+    setText('failedStores', hiddenText);
+    wireResultButtons(results, view.shown);
+    return;
+  }
+
+  const verdict = view.verdict;
+  trackEvent('verdict_shown', { store: storeText(verdict) });
+  applyCompareView(view);
+  paint('verdictSlot', verdictHtml(verdict, view.shown, payload, { saving: view.saving, proof: view.proof }));
+  const sister = byId('sisterStrip');
+  if (sister) sister.hidden = false;
+  paint('picksSlot', html`${view.picks.map((pick) => listingCard(pick.row, t(PICK_LABELS[pick.kind])))}`);
+  paint('perStoreList', html`${view.stores.map(storeLine)}`);
+  paint('allResultsList', html`${view.shown.slice(0, ALL_RESULTS_ROWS).map(listingRow)}`);
+  const failed = failedStoreNames(payload);
+  const failedText = failed.length > 0 ? tf('v2failedStores', { stores: failed.join(', ') }) : '';
+  setText('failedStores', [failedText, hiddenText].filter((part) => part !== '').join(' · '));
+  wireResultButtons(results, view.shown);
+}
