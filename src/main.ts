@@ -4,6 +4,9 @@ import './styles/app.css';
 import { registerMarketReaders, searchCurrency, setCurrentCurrency } from './core/market.ts';
 import { storeGet } from './backend/local-store.ts';
 import { startApp } from './shell/start.ts';
+import { registerPartDefaults } from './shell/parts.ts';
+import { lastData, wireCompareSearch } from './backend/search.ts';
+import { renderCompare } from './screens/compare.ts';
 
 function fieldValue(id: string): string | undefined {
   const element = document.getElementById(id);
@@ -16,5 +19,7 @@ registerMarketReaders({
   dutyField: () => fieldValue('dutyPct'),
 });
 setCurrentCurrency(searchCurrency());
+registerPartDefaults({ lastData: () => lastData, renderCompare });
+wireCompareSearch();
 
 startApp();

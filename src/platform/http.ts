@@ -10,6 +10,8 @@ export interface HttpRequest {
   body?: string;
   /** Lets a caller with a time limit abandon the request. */
   signal?: AbortSignal;
+  /** Told when the answer's status and headers are in, before its body is read. */
+  onHeaders?: () => void;
 }
 
 export interface HttpAnswer {
@@ -24,6 +26,7 @@ export const fetchTransport: HttpTransport = async (request) => {
   if (request.body !== undefined) init.body = request.body;
   if (request.signal) init.signal = request.signal;
   const response = await fetch(request.url, init);
+  request.onHeaders?.();
   return { status: response.status, text: await response.text() };
 };
 

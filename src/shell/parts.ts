@@ -37,6 +37,11 @@ export function registerParts(next: PartHooks): void {
   parts = { ...parts, ...next };
 }
 
+/** Registers the app's own hooks where nothing is registered yet, so a test's stand-ins win. */
+export function registerPartDefaults(next: PartHooks): void {
+  parts = { ...next, ...parts };
+}
+
 /** Forgets every registration; for tests that boot the page more than once. */
 export function resetParts(): void {
   parts = {};
