@@ -19,7 +19,7 @@ registerMarketReaders({
   dutyField: () => fieldValue('dutyPct'),
 });
 setCurrentCurrency(searchCurrency());
-registerPartDefaults({ lastData: () => lastData, renderCompare });
-wireCompareSearch();
+// The compare field is wired by start-up in page order, after the market card.
+registerPartDefaults({ lastData: () => lastData, renderCompare, wireCompareSearch });
 
 startApp();
