@@ -1,0 +1,330 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { backendSetting } from '../../tests/config-mock.ts';
+import { memoryStorage } from '../../tests/fake-platform.ts';
+import { registerMarketReaders, currentCurrency } from '../core/market.ts';
+import { lastVariantQuery, variantSel, setVariantSel } from '../core/variant-filter.ts';
+import { initI18n } from '../i18n/apply.ts';
+import { setStorage } from '../platform/storage.ts';
+import { loadPage } from '../shell/test-page.ts';
+import { annotate, doSearch, lastData, mockSearch, normalisePayload, SEARCH_LIMIT_MS } from './search.ts';
+import { DEMO_CATALOGUE } from './demo-catalogue.ts';
+import { ANALYTICS_LOG_KEY } from './analytics.ts';
+
+vi.mock('../config.ts', () => import('../../tests/config-mock.ts').then((m) => m.configMock()));
+
+const UNAVAILABLE = 'Search is unavailable right now — please try again in a moment.';
+const DEMO_NOTE = 'Demo data — example prices, not live.';
+
+interface PendingSearch {
+  body: Record<string, unknown>;
+  headers: Record<string, string>;
+  answer(status: number, text: string): void;
+}
+
+let searches: PendingSearch[] = [];
+let events: { event: string; meta: unknown }[] = [];
+let store = memoryStorage();
+
+// A fetch that holds each search until the test answers it, and fails it when aborted, the way
+// the browser does; analytics posts are noted and answered at once.
+function fakeFetch(url: string, init: RequestInit): Promise<unknown> {
+  const body = JSON.parse(String(init.body ?? '{}')) as Record<string, unknown>;
+  if (url.endsWith('/analytics/event')) {
+    events.push({ event: String(body.event), meta: body.meta });
+    return Promise.resolve({ status: 200, text: async () => '{}' });
+  }
+  return new Promise((resolve, reject) => {
+    init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
+    searches.push({
+      body,
+      headers: init.headers as Record<string, string>,
+      answer: (status, text) => resolve({ status, text: async () => text }),
+    });
+  });
+}
+
+const byId = (id: string) => document.getElementById(id)!;
+const status = () => byId('compareStatus').textContent;
+const statusIsError = () => byId('compareStatus').classList.contains('error');
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const row = (id: string, store = 'Temu', price = 10) => ({ id, store, title: `Item ${id}`, price, productUrl: `https://shop.test/${id}` });
+const answerOf = (rows: ReturnType<typeof row>[], extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ results: rows, scored: rows.map((r) => ({ id: r.id, landedCost: r.price })), currency: 'USD', ...extra });
+
+beforeAll(() => {
+  setStorage(memoryStorage());
+  initI18n();
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  loadPage();
+  store = memoryStorage();
+  setStorage(store);
+  registerMarketReaders({ countrySelection: () => 'GB', dutyField: () => '' });
+  backendSetting.url = 'https://api.pricemole.test/';
+  searches = [];
+  events = [];
+  vi.stubGlobal('fetch', vi.fn(fakeFetch));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('starting a search', () => {
+  it('trims the text, switches to Compare, shows the searching state and posts the request', async () => {
+    byId('resultsArea').hidden = false;
+    doSearch('  earbuds  ');
+    expect(byId('tab-compare').hidden).toBe(false);
+    expect((byId('compareInput') as HTMLInputElement).value).toBe('earbuds');
+    expect(status()).toBe('Digging through every store…');
+    expect(statusIsError()).toBe(false);
+    expect(byId('digBox').hidden).toBe(false);
+    expect(byId('resultsArea').hidden).toBe(true);
+    expect(byId('compareEmpty').hidden).toBe(false);
+    expect(searches).toHaveLength(1);
+    const [sent] = searches;
+    expect(Object.keys(sent!.body)).toEqual(['keyword', 'country', 'currency', 'dutyPct', 'lang', 'deviceId']);
+    expect(sent!.body).toMatchObject({ keyword: 'earbuds', country: 'GB', currency: 'GBP', dutyPct: 0, lang: 'en' });
+    expect(sent!.headers['Content-Type']).toBe('application/json');
+    expect(sent!.headers['X-Device-Id']).toBe(sent!.body.deviceId);
+    expect(vi.mocked(fetch).mock.calls[0]![0]).toBe('https://api.pricemole.test/search');
+  });
+
+  it.each(['', '   ', null, undefined])('ignores a blank text (%j) without touching the screen', (text) => {
+    doSearch(text);
+    expect(byId('tab-compare').hidden).toBe(true);
+    expect(status()).toBe('');
+    expect(searches).toHaveLength(0);
+  });
+});
+
+describe('taking the answer', () => {
+  it('keeps the payload, paints the results, clears the status and records a live search', async () => {
+    doSearch('earbuds');
+    searches[0]!.answer(200, answerOf([row('a', 'Temu', 12), row('b', 'Shein', 9)], { mock: false, extra: 1 }));
+    await settle();
+    expect(status()).toBe('');
+    expect(byId('digBox').hidden).toBe(true);
+    expect(byId('resultsArea').hidden).toBe(false);
+    expect(byId('verdictSlot').textContent).toContain('Item b');
+    expect(lastData && Object.keys(lastData)).toEqual(['results', 'scored', 'currency', 'variantQuery', 'verdictProof']);
+    expect(events.find((e) => e.event === 'search_run')?.meta).toEqual({ live: true });
+  });
+
+  it('shows a backend answer marked mock like any other, with the demo note in the error style', async () => {
+    doSearch('earbuds');
+    searches[0]!.answer(200, answerOf([row('a')], { mock: true }));
+    await settle();
+    expect(status()).toBe(DEMO_NOTE);
+    expect(statusIsError()).toBe(true);
+    expect(byId('verdictSlot').textContent).toContain('Item a');
+    expect(events.find((e) => e.event === 'search_run')?.meta).toEqual({ live: false });
+    expect(lastData).not.toHaveProperty('mock');
+  });
+
+  it('shows No matches for a 200 answer without results', async () => {
+    doSearch('earbuds');
+    searches[0]!.answer(200, '{"ok":true}');
+    await settle();
+    expect(byId('verdictSlot').textContent?.trim()).toBe('No matches — try different words.');
+    expect(status()).toBe('');
+  });
+
+  it('adopts the backend\'s size and colour, and the next search without a query clears both', async () => {
+    setVariantSel({ size: '42', colour: 'red' });
+    doSearch('black trainers size 9');
+    const query = { active: true, audience: 'men', size: 9, sizeSystem: 'UK', colour: 'black' };
+    searches[0]!.answer(200, answerOf([row('a')], { variantQuery: query }));
+    await settle();
+    expect(variantSel).toEqual({ size: '9', colour: 'black' });
+    expect(lastVariantQuery).toEqual(query);
+    expect(byId('variantBar').textContent).toContain("🎯 Showing exact prices for Men's · Size UK 9 · black");
+    doSearch('trainers');
+    searches[1]!.answer(200, answerOf([row('a')]));
+    await settle();
+    expect(variantSel).toEqual({ size: null, colour: null });
+    expect(lastVariantQuery).toBeNull();
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['402', 402, answerOf([row('a')])],
+    ['500 with ok false', 500, '{"ok":false}'],
+    ['a redirect status', 302, answerOf([row('a')])],
+    ['a body that is not JSON', 200, '<html>oops</html>'],
+    ['a JSON list', 200, '[1,2]'],
+    ['a JSON text', 200, '"fine"'],
+    ['results that are not a list', 200, '{"results":"lots","scored":[]}'],
+  ])('%s ends in the unavailable line and keeps the earlier results', async (_name, code, text) => {
+    doSearch('earbuds');
+    searches[0]!.answer(200, answerOf([row('kept')]));
+    await settle();
+    const kept = lastData;
+    doSearch('earbuds again');
+    searches[1]!.answer(code, text);
+    await settle();
+    expect(status()).toBe(UNAVAILABLE);
+    expect(statusIsError()).toBe(true);
+    expect(byId('digBox').hidden).toBe(true);
+    expect(byId('resultsArea').hidden).toBe(true);
+    expect(byId('compareEmpty').hidden).toBe(false);
+    expect(lastData).toBe(kept);
+  });
+
+  it('fails when the connection fails', async () => {
+    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
+    doSearch('earbuds');
+    await settle();
+    expect(status()).toBe(UNAVAILABLE);
+  });
+
+  it('gives the backend 45000 ms to answer with headers, and not a moment less', async () => {
+    expect(SEARCH_LIMIT_MS).toBe(45000);
+    doSearch('earbuds');
+    await vi.advanceTimersByTimeAsync(44999);
+    expect(status()).toBe('Digging through every store…');
+    expect(byId('digBox').hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(status()).toBe(UNAVAILABLE);
+    expect(byId('digBox').hidden).toBe(true);
+  });
+
+  it('puts no limit on reading the body once the headers are in', async () => {
+    let finishBody: (text: string) => void = () => undefined;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string) =>
+        url.endsWith('/search')
+          ? Promise.resolve({ status: 200, text: () => new Promise<string>((done) => (finishBody = done)) })
+          : Promise.resolve({ status: 200, text: async () => '{}' }),
+      ),
+    );
+    doSearch('earbuds');
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(status()).toBe('Digging through every store…');
+    finishBody(answerOf([row('slow')]));
+    await settle();
+    expect(status()).toBe('');
+    expect(byId('verdictSlot').textContent).toContain('Item slow');
+  });
+});
+
+describe('a superseded search', () => {
+  it.each([
+    ['a success', (s: PendingSearch) => s.answer(200, answerOf([row('old')]))],
+    ['a 402', (s: PendingSearch) => s.answer(402, '{}')],
+    ['a time-out', () => undefined],
+  ])('changes nothing when its answer is %s', async (_name, finish) => {
+    doSearch('first');
+    await vi.advanceTimersByTimeAsync(20000);
+    doSearch('second');
+    finish(searches[0]!);
+    // the first search's limit runs out here; the second's does not yet
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(status()).toBe('Digging through every store…');
+    expect(byId('digBox').hidden).toBe(false);
+    expect(byId('resultsArea').hidden).toBe(true);
+    expect(byId('verdictSlot').textContent).not.toContain('Item old');
+    searches[1]!.answer(200, answerOf([row('new')]));
+    await settle();
+    expect(byId('digBox').hidden).toBe(true);
+    expect(byId('verdictSlot').textContent).toContain('Item new');
+    expect(events.filter((e) => e.event === 'search_run')).toHaveLength(1);
+  });
+});
+
+describe('the scored set', () => {
+  it('takes only JSON-number totals above 0, ignores unknown ids and keeps equal totals in answer order', () => {
+    const payload = {
+      results: [
+        { id: 'zero', price: 5 },
+        { id: 'text', price: 6 },
+        { id: 1, price: 50 },
+        { id: 'tie-a', price: 99 },
+        { id: 'tie-b', price: 1 },
+        { id: 'unscored', price: 0.5 },
+      ],
+      scored: [
+        { id: 'zero', landedCost: 0 },
+        { id: 'text', landedCost: '12.5' },
+        { id: '1', landedCost: 7 },
+        { id: 'tie-a', landedCost: 20 },
+        { id: 'tie-b', landedCost: 20 },
+        { id: 'ghost', landedCost: 1 },
+      ],
+    };
+    const set = annotate(payload);
+    expect(set.map((r) => r.id)).toEqual(['zero', 'text', 1, 'tie-a', 'tie-b']);
+    expect(set.map((r) => r._landed)).toEqual([undefined, undefined, 7, 20, 20]);
+  });
+
+  it('shows nothing from a backend answer without usable scored entries, but every row of the demo payload', () => {
+    const results = [{ id: 'a', price: 3 }];
+    expect(annotate({ results, scored: [] })).toEqual([]);
+    expect(annotate({ results, scored: [], mock: true })).toHaveLength(1);
+    expect(annotate(null)).toEqual([]);
+    expect(annotate({ results: 'x', scored: {} })).toEqual([]);
+  });
+
+  it('normalises only the fields it reads, in order, without mock', () => {
+    expect(normalisePayload({ mock: true, currency: 'EUR', junk: 1 })).toEqual({
+      results: [],
+      scored: [],
+      currency: 'EUR',
+      variantQuery: null,
+      verdictProof: null,
+    });
+  });
+});
+
+describe('demo mode', () => {
+  beforeEach(() => {
+    backendSetting.url = '';
+  });
+
+  it('answers at once from the catalogue, sends nothing and notes demo data', () => {
+    registerMarketReaders({ countrySelection: () => 'GB' });
+    doSearch('earbuds');
+    expect(fetch).not.toHaveBeenCalled();
+    expect(status()).toBe(DEMO_NOTE);
+    expect(statusIsError()).toBe(true);
+    expect(currentCurrency).toBe('USD');
+    expect(lastData?.results).toHaveLength(13);
+    expect(byId('perStoreList').querySelectorAll('.store-line')).toHaveLength(13);
+    const log = JSON.parse(store.getItem(ANALYTICS_LOG_KEY) ?? '[]') as { event: string; meta: unknown }[];
+    expect(log.find((entry) => entry.event === 'search_run')?.meta).toEqual({ live: false });
+  });
+
+  it('shows No matches for a one-letter search', () => {
+    doSearch('a');
+    expect(byId('verdictSlot').textContent?.trim()).toBe('No matches — try different words.');
+  });
+
+  it.each([
+    ['earbuds', 13],
+    ['EARBUDS!!', 13],
+    ['', 26],
+    ['a', 0],
+    ['é', 0],
+    ['bottle', 2],
+    ['sneaker', 2],
+    ['batteries', 1],
+  ])('matches %j with %i rows', (text, count) => {
+    expect(mockSearch(text)).toHaveLength(count);
+  });
+
+  it('hands out stamped copies and never changes the catalogue', () => {
+    vi.setSystemTime(1_750_000_000_000);
+    const [first] = mockSearch('batteries');
+    expect(first!.priceCheckedAt).toBe(1_750_000_000_000);
+    (first!.supplier as unknown) = 'changed';
+    first!._landed = 1;
+    const catalogueRow = DEMO_CATALOGUE[25]!;
+    expect(catalogueRow.priceCheckedAt).toBe('2025-06-01T09:00:00Z');
+    expect(catalogueRow._landed).toBeUndefined();
+  });
+});
