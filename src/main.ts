@@ -7,6 +7,9 @@ import { startApp } from './shell/start.ts';
 import { registerPartDefaults } from './shell/parts.ts';
 import { lastData, wireCompareSearch } from './backend/search.ts';
 import { renderCompare } from './screens/compare.ts';
+import { clearItems, renderItems, wireSearchList } from './screens/search-home.ts';
+import { loadSlideshow } from './screens/slideshow.ts';
+import { wireStoreView } from './screens/store-view.ts';
 
 function fieldValue(id: string): string | undefined {
   const element = document.getElementById(id);
@@ -21,5 +24,12 @@ registerMarketReaders({
 setCurrentCurrency(searchCurrency());
 // The compare field is wired by start-up in page order, after the market card.
 registerPartDefaults({ lastData: () => lastData, renderCompare, wireCompareSearch });
+registerPartDefaults({
+  renderItems,
+  clearItems,
+  wireSearchList,
+  wireStoreView,
+  loadSlideshow: () => void loadSlideshow(),
+});
 
 startApp();

@@ -1,0 +1,188 @@
+// The deals slideshow at the foot of the Search screen: current deals from the stores that serve
+// the shopper's market, one card in the frame at a time, moving on every 4.5 seconds.
+import { html, nothing, render } from 'lit-html';
+import { api } from '../backend/api.ts';
+import { outUrlFor } from '../backend/out-link.ts';
+import { isDemoMode } from '../config.ts';
+import { idFromListingKey, storeSlug } from '../core/listing-key.ts';
+import { isRecord, readNumber } from '../core/listing.ts';
+import { currentCurrency } from '../core/market.ts';
+import { money } from '../core/money.ts';
+import { openExternal } from '../platform/external-browser.ts';
+import { prefersReducedMotion } from '../platform/reduced-motion.ts';
+import { marketStores } from '../shell/market-card.ts';
+import './slideshow.css';
+
+export const SLIDE_LIMIT = 8;
+export const ROTATE_MS = 4500;
+export const DEALS_PATH = '/deals?sort=hot&limit=20';
+
+export interface Slide {
+  store: string;
+  title: string;
+  price: number;
+  image: string | undefined;
+  url: string;
+  listingKey: string;
+  currency: string;
+}
+
+const byId = (id: string): HTMLElement | null => document.getElementById(id);
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function priceOf(value: unknown): number {
+  const n = readNumber(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The market store a listing key names ("tiktokshop:123" → TikTok Shop), or empty. */
+function storeFromKey(key: string, stores: readonly string[]): string {
+  const at = key.indexOf(':');
+  if (at < 0) return '';
+  const slug = key.slice(0, at);
+  if (slug === '') return '';
+  return stores.find((store) => storeSlug(store) === slug) ?? '';
+}
+
+/** A slide from one deal, whose fields sit either in its `snapshot` or on the deal itself. */
+export function slideFromDeal(deal: unknown, stores: readonly string[]): Slide | undefined {
+  if (!isRecord(deal)) return undefined;
+  const fields = isRecord(deal.snapshot) ? deal.snapshot : deal;
+  const ownKey = text(deal.listingKey);
+  const listingKey = ownKey !== '' ? ownKey : text(fields.listingKey);
+  const image = text(fields.image);
+  const productUrl = text(fields.productUrl);
+  return {
+    store: text(fields.store) || storeFromKey(ownKey, stores),
+    title: text(fields.title),
+    price: priceOf(fields.price),
+    image: image === '' ? undefined : image,
+    url: productUrl !== '' ? productUrl : text(fields.url),
+    listingKey,
+    currency: text(fields.currency),
+  };
+}
+
+/** The slides worth showing, in the answer's order: titled, from the market, with a real price. */
+export function usableSlides(deals: unknown, stores: readonly string[]): Slide[] {
+  const list: readonly unknown[] = Array.isArray(deals) ? deals : [];
+  const kept: Slide[] = [];
+  for (const deal of list) {
+    const slide = slideFromDeal(deal, stores);
+    if (!slide || slide.title === '' || !stores.includes(slide.store) || !(slide.price > 0)) continue;
+    kept.push(slide);
+    if (kept.length === SLIDE_LIMIT) break;
+  }
+  return kept;
+}
+
+let slides: Slide[] = [];
+let index = 0;
+let timer: ReturnType<typeof setInterval> | undefined;
+
+/** What is on show, for the screen's own tests and the benchmark. */
+export function slideshowState(): { slides: readonly Slide[]; index: number; rotating: boolean } {
+  return { slides, index, rotating: timer !== undefined };
+}
+
+function stopRotation(): void {
+  if (timer !== undefined) clearInterval(timer);
+  timer = undefined;
+}
+
+function hideSlideshow(): void {
+  stopRotation();
+  const show = byId('saleshow');
+  if (show) show.hidden = true;
+}
+
+/** The record a Buy link is made from, so a deal leaves through the same tracked address. */
+function outRecord(slide: Slide): Record<string, unknown> {
+  return {
+    id: idFromListingKey(slide.listingKey),
+    store: slide.store,
+    title: slide.title,
+    productUrl: slide.url,
+    listingKey: slide.listingKey,
+    price: slide.price,
+  };
+}
+
+function openSlide(slide: Slide): void {
+  const url = outUrlFor(outRecord(slide));
+  if (url !== '') openExternal(url);
+}
+
+// Only pictures the page can load as pictures; anything else is left out rather than requested.
+function usablePicture(image: string | undefined): string | undefined {
+  if (image === undefined) return undefined;
+  return /^(https?:\/\/|data:image\/)/i.test(image) ? image : undefined;
+}
+
+const slideCard = (slide: Slide, at: number) => {
+  const picture = usablePicture(slide.image);
+  return html`<button type="button" class="sale-card" data-slide=${at} @click=${() => openSlide(slide)}>
+    ${picture
+      ? html`<img class="sale-picture" src=${picture} alt="" width="64" height="64" loading="lazy" decoding="async" />`
+      : nothing}
+    <span class="sale-text">
+      <span class="sale-store" dir="auto">${slide.store}</span>
+      <span class="sale-title" dir="auto">${slide.title}</span>
+    </span>
+    <span class="sale-price">${money(slide.price, slide.currency !== '' ? slide.currency : currentCurrency)}</span>
+  </button>`;
+};
+
+function paintPosition(): void {
+  const track = byId('saleTrack');
+  track?.style.setProperty('--slide', String(index));
+  const dots = byId('saleDots');
+  if (!dots) return;
+  Array.from(dots.children).forEach((dot, at) => dot.classList.toggle('on', at === index));
+}
+
+function advance(): void {
+  if (slides.length === 0) return;
+  index = (index + 1) % slides.length;
+  paintPosition();
+}
+
+function showSlides(next: Slide[]): void {
+  slides = next;
+  const track = byId('saleTrack');
+  if (track) render(slides.map(slideCard), track);
+  const dots = byId('saleDots');
+  if (dots) render(slides.map(() => html`<span class="sale-dot" aria-hidden="true"></span>`), dots);
+  const show = byId('saleshow');
+  if (show) show.hidden = false;
+  index = 0;
+  stopRotation();
+  paintPosition();
+  if (slides.length > 1 && !prefersReducedMotion()) timer = setInterval(advance, ROTATE_MS);
+}
+
+/** Loads the deals and shows them; every way it can fail ends with the slideshow hidden. */
+export async function loadSlideshow(): Promise<void> {
+  try {
+    if (isDemoMode()) {
+      hideSlideshow();
+      return;
+    }
+    const answer = await api(DEALS_PATH);
+    if (!isRecord(answer) || answer.stale === true) {
+      hideSlideshow();
+      return;
+    }
+    const kept = usableSlides(answer.deals ?? [], marketStores());
+    if (kept.length === 0) {
+      hideSlideshow();
+      return;
+    }
+    showSlides(kept);
+  } catch {
+    hideSlideshow();
+  }
+}
