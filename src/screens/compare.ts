@@ -135,7 +135,7 @@ export function renderVariantBar(rows: readonly unknown[]): void {
     html`${active ? html`<p class="variant-note">${variantNote()}</p>` : nothing}
       <div class="variant-lists">
         ${sizes.length > 0
-          ? html`<select class="field variant-select" aria-label=${t('v2sizeLabel')} @change=${onSize}>
+          ? html`<select class="field variant-select size-list" aria-label=${t('v2sizeLabel')} @change=${onSize}>
               <option value="0">${t('v2allSizes')}</option>
               ${sizes.map(
                 (entry, at) => html`<option value=${at + 1} ?selected=${at === chosenSize}>
@@ -145,7 +145,7 @@ export function renderVariantBar(rows: readonly unknown[]): void {
             </select>`
           : nothing}
         ${colours.length > 0
-          ? html`<select class="field variant-select" aria-label=${t('v2colourLabel')} @change=${onColour}>
+          ? html`<select class="field variant-select colour-list" aria-label=${t('v2colourLabel')} @change=${onColour}>
               <option value="0">${t('v2allColours')}</option>
               ${colours.map(
                 (colour, at) => html`<option value=${at + 1} ?selected=${colour === variantSel.colour}>${colour}</option>`,
@@ -154,6 +154,12 @@ export function renderVariantBar(rows: readonly unknown[]): void {
           : nothing}
       </div>`,
   );
+  // selectedness set by attribute is not honoured alike everywhere once options are in place
+  const bar = byId('variantBar');
+  const sizeList = bar?.querySelector<HTMLSelectElement>('select.size-list');
+  if (sizeList) sizeList.selectedIndex = chosenSize + 1;
+  const colourList = bar?.querySelector<HTMLSelectElement>('select.colour-list');
+  if (colourList) colourList.selectedIndex = colours.indexOf(variantSel.colour ?? '') + 1;
 }
 
 function failedStoreNames(payload: unknown): string[] {

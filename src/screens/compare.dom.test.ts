@@ -1,0 +1,282 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { backendSetting } from '../../tests/config-mock.ts';
+import { memoryStorage } from '../../tests/fake-platform.ts';
+import { ANALYTICS_LOG_KEY } from '../backend/analytics.ts';
+import { registerMarketReaders } from '../core/market.ts';
+import { setLastVariantQuery, setVariantSel, variantSel } from '../core/variant-filter.ts';
+import { lastStoreOrder, lastVerdict } from '../core/verdict.ts';
+import { initI18n } from '../i18n/apply.ts';
+import { useExternalOpener } from '../platform/external-browser.ts';
+import { setStorage } from '../platform/storage.ts';
+import { loadPage } from '../shell/test-page.ts';
+import { renderCompare, wireResultButtons } from './compare.ts';
+
+vi.mock('../config.ts', () => import('../../tests/config-mock.ts').then((m) => m.configMock()));
+
+type Row = Record<string, unknown>;
+
+const byId = (id: string) => document.getElementById(id)!;
+const text = (element: Element | null | undefined) => element?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+const texts = (selector: string) => [...document.querySelectorAll(selector)].map(text);
+
+let store = memoryStorage();
+let opened: string[] = [];
+const events = () =>
+  (JSON.parse(store.getItem(ANALYTICS_LOG_KEY) ?? '[]') as { event: string; meta: unknown }[]).map((e) => [e.event, e.meta]);
+
+const item = (id: string, over: Row = {}): Row => ({
+  id,
+  store: 'Temu',
+  title: `Item ${id}`,
+  price: 10,
+  productUrl: `https://shop.test/${id}`,
+  ...over,
+});
+
+/** A payload whose rows are all scored at their price. */
+function answer(rows: Row[], extra: Row = {}): Row {
+  return { results: rows, scored: rows.map((r) => ({ id: r.id, landedCost: r.price })), currency: 'USD', ...extra };
+}
+
+beforeAll(() => {
+  setStorage(memoryStorage());
+  initI18n();
+});
+
+beforeEach(() => {
+  loadPage();
+  store = memoryStorage();
+  setStorage(store);
+  backendSetting.url = '';
+  registerMarketReaders({ countrySelection: () => 'US', dutyField: () => '' });
+  setVariantSel(null);
+  setLastVariantQuery(null);
+  opened = [];
+  useExternalOpener((url) => void opened.push(url));
+});
+
+afterEach(() => useExternalOpener());
+
+describe('without a Verdict', () => {
+  it('shows the from-price card with the first 12 range rows, an empty list and the full count', () => {
+    const rows = Array.from({ length: 14 }, (_, i) => item(`r${i}`, { price: 5 + i, priceIsRange: true }));
+    renderCompare(answer(rows, { completeness: { storesFailed: ['Shein'] } }));
+    expect(text(byId('verdictSlot').querySelector('h2'))).toBe('🏷️ From');
+    expect(text(byId('verdictSlot').querySelector('.caption'))).toBe(
+      'Price varies by size/colour — this is the lowest variant price. Pick your size/colour for an exact total.',
+    );
+    const prices = texts('#verdictSlot .row-price');
+    expect(prices).toHaveLength(12);
+    expect(prices[0]).toBe('From $5.00');
+    expect(text(byId('allCount'))).toBe('(14)');
+    expect(byId('allResultsList').children).toHaveLength(0);
+    expect(byId('perStoreList').children).toHaveLength(0);
+    // stores that did not answer are not named without a Verdict
+    expect(text(byId('failedStores'))).toBe('');
+    expect(lastVerdict).toBeNull();
+    expect(lastStoreOrder).toEqual([]);
+    expect(events()).toEqual([]);
+  });
+
+  it('shows No matches and the hidden count when the filter hides everything', () => {
+    setVariantSel({ size: '9' });
+    renderCompare(answer([item('a', { variant: { exact: true, sizes: [{ size: 8 }] } })]));
+    expect(text(byId('verdictSlot'))).toBe('No matches — try different words.');
+    expect(text(byId('allCount'))).toBe('(0)');
+    expect(text(byId('failedStores'))).toBe('1 hidden by the size/colour filter');
+  });
+});
+
+describe('with a Verdict', () => {
+  it('paints the card line by line', () => {
+    const verdict = item('v', {
+      price: 20,
+      sellerRating: 96.5,
+      deliveryDaysMin: 3,
+      deliveryDaysMax: 8,
+      variant: { exact: true, conversion: 'EU 42 is UK 8' },
+      image: 'javascript:alert(1)',
+    });
+    const other = item('o', { store: 'Shein', price: 23.5 });
+    const proof = { eligible: 7, tieBroken: true, setAsideCount: 2, setAsides: [{ store: 'DHgate', title: 'Cheap one', landedTotal: 18, reason: 'estimated' }, { store: 'X', title: 'Odd', landedTotal: 19, reason: 'mystery' }] };
+    renderCompare(answer([verdict, other], { winner: { id: 'v' }, verdictProof: proof }));
+    const card = byId('verdictSlot').querySelector('.verdict-card')!;
+    expect(text(card.querySelector('.verdict-head'))).toBe('The Verdict · Temu');
+    expect(card.querySelector('img.verdict-picture')).toBeNull();
+    expect(text(card.querySelector('.verdict-total'))).toBe('$20.00');
+    expect(text(card.querySelector('.verdict-line'))).toBe('total — tax & delivery in · 3–8 days · ★ 97%');
+    expect(texts('#verdictSlot .verdict-note')).toEqual(['🔁 EU 42 is UK 8']);
+    expect(text(card.querySelector('.verdict-save'))).toBe('💰 Saves $3.50 vs the next-best store');
+    expect(text(card.querySelector('.verdict-proof'))).toBe(
+      '🏆 Lowest-price tie (within 2%) among 7 eligible listings — won on rating & delivery · 2 cheaper set aside',
+    );
+    expect(text(card.querySelector('.aside-head'))).toBe('Cheaper listings we set aside, and why:');
+    expect(texts('#verdictSlot .aside-list li')).toEqual([
+      "DHgate Cheap one — $18.00 · Estimated total — not the store's confirmed price",
+      'X Odd — $19.00 · v2aside_mystery',
+    ]);
+    expect(texts('#verdictSlot .btn-buy')).toEqual(['Buy on Temu ↗']);
+    expect(text(card.querySelector('.cashback-line'))).toBe('Earn additional cash back by purchasing through Pricemole.');
+    expect(byId('sisterStrip').hidden).toBe(false);
+  });
+
+  it('leaves out delivery days of 0, says why by the local rule, and notes a range Verdict', () => {
+    renderCompare(answer([item('v', { deliveryDaysMin: 0, deliveryDaysMax: 4, shippingUnknown: true })]));
+    expect(text(document.querySelector('.verdict-line'))).toBe('total before shipping');
+    expect(text(document.querySelector('.why-body'))).toBe(
+      'cheapest landed cost · best overall balance of price, speed and seller trust',
+    );
+    expect(document.querySelector('.verdict-proof')).toBeNull();
+    expect(document.querySelector('.verdict-save')).toBeNull();
+  });
+
+  it('shows the picks in order with their rating lines', () => {
+    const rows = [
+      item('cheap', { price: 5 }),
+      item('rated', { store: 'Amazon', price: 9, sellerRating: 96, reviewCount: 12400 }),
+      item('loved', { store: 'Vinted', price: 7, condition: 'Like new', sellerRating: 90 }),
+      item('bulk', { store: 'Alibaba', price: 2, moq: { quantity: 5 } }),
+    ];
+    renderCompare(answer(rows));
+    expect(texts('#picksSlot .pick-label')).toEqual(['Best rated', 'Best pre-loved', 'Best bulk buy']);
+    expect(texts('#picksSlot .pick-rating')).toEqual(['★ 96% · 12,400 reviews', '★ 90% ·']);
+    expect(texts('#picksSlot .total-line .caption')).toEqual(['total — tax & delivery in', 'total — tax & delivery in', 'total — tax & delivery in']);
+  });
+
+  it('fronts each store with its count, lists 60 of 70 rows and names failed stores with the hidden count', () => {
+    const rows = Array.from({ length: 70 }, (_, i) =>
+      item(`r${i}`, { store: i % 2 ? 'Temu' : 'Shein', price: 10 + i, variant: { exact: true, colours: ['red'] } }),
+    );
+    rows.push(...[1, 2, 3].map((n) => item(`blue${n}`, { price: 1, variant: { exact: true, colours: ['blue'] } })));
+    setVariantSel({ colour: 'red' });
+    renderCompare(answer(rows, { completeness: { storesFailed: ['Temu', 'Shein'] }, excludedStores: ['Nike'] }));
+    expect(texts('#perStoreList .store-chip')).toEqual(['Shein', 'Temu']);
+    expect(texts('#perStoreList .store-line-caption')[0]).toBe('total — tax & delivery in · 35 from this store in the results');
+    expect(texts('#perStoreList .store-line-price')).toEqual(['$10.00', '$11.00']);
+    expect(text(byId('allCount'))).toBe('(70)');
+    expect(byId('allResultsList').querySelectorAll('.result-row')).toHaveLength(60);
+    expect(text(byId('failedStores'))).toBe("Didn't answer this time: Temu, Shein · 3 hidden by the size/colour filter");
+    expect(lastStoreOrder).toEqual(['Shein', 'Temu']);
+  });
+
+  it.each([
+    ['an empty storesFailed wins over excludedStores', { completeness: { storesFailed: [] }, excludedStores: ['Nike'] }, ''],
+    ['excludedStores counts without storesFailed', { completeness: {}, excludedStores: ['Nike', 42, null] }, "Didn't answer this time: Nike, 42"],
+    ['neither', {}, ''],
+  ])('failed stores: %s', (_name, extra, expected) => {
+    renderCompare(answer([item('a')], extra));
+    expect(text(byId('failedStores'))).toBe(expected);
+  });
+
+  it('sends verdict_shown on every paint and keeps the sister strip after a paint without a Verdict', () => {
+    const payload = answer([item('a', { store: 'Amazon' })]);
+    renderCompare(payload);
+    renderCompare(payload);
+    renderCompare(answer([]));
+    expect(events()).toEqual([
+      ['verdict_shown', { store: 'Amazon' }],
+      ['verdict_shown', { store: 'Amazon' }],
+    ]);
+    expect(byId('sisterStrip').hidden).toBe(false);
+  });
+
+  it('writes plain rows with condition, rating and a dash for an offer without a total', () => {
+    renderCompare(
+      answer([
+        item('a', { price: 5 }),
+        item('b', { price: 6, condition: 'Used — Like New', sellerRating: 91.4 }),
+        item('c', { price: 0 }),
+      ]),
+    );
+    expect(texts('#allResultsList .row-detail')).toEqual(['Used — Like New · ★ 91%']);
+    expect(texts('#allResultsList .row-price')).toEqual(['—', '$5.00', '$6.00']);
+  });
+});
+
+describe('repaints', () => {
+  it('keep the all-results section as the shopper left it but close the boxes of the cards', () => {
+    const payload = answer([item('a')]);
+    renderCompare(payload);
+    (byId('allResults') as HTMLDetailsElement).open = true;
+    const why = () => document.querySelector<HTMLDetailsElement>('.why-box')!;
+    why().open = true;
+    renderCompare(payload);
+    expect((byId('allResults') as HTMLDetailsElement).open).toBe(true);
+    expect(why().open).toBe(false);
+  });
+
+  it('hide the empty state and the store view and show the results', () => {
+    byId('storeView').hidden = false;
+    renderCompare(answer([item('a')]));
+    expect(byId('storeView').hidden).toBe(true);
+    expect(byId('compareEmpty').hidden).toBe(true);
+    expect(byId('resultsArea').hidden).toBe(false);
+  });
+});
+
+describe('the variant bar', () => {
+  const sized = (id: string, size: number, price: number): Row =>
+    item(id, { price, variant: { exact: true, sizes: [{ size, sizeSystem: 'UK' }] } });
+
+  it('is empty when nothing offers a size or colour and no query is active', () => {
+    renderCompare(answer([item('a')]));
+    expect(byId('variantBar').children).toHaveLength(0);
+  });
+
+  it('marks the selected size, and choosing All sizes shows the hidden rows and clears the count', async () => {
+    const { lastData } = await import('../backend/search.ts');
+    expect(lastData).toBeUndefined();
+    setVariantSel({ size: '9' });
+    setLastVariantQuery({ active: true, size: 9, sizeSystem: 'UK' });
+    const payload = answer([sized('a', 8, 5), sized('b', 9, 7)]);
+    renderCompare(payload);
+    const select = byId('variantBar').querySelector('select')!;
+    expect(select.getAttribute('aria-label')).toBe('Size');
+    expect([...select.options].map((o) => text(o))).toEqual(['All sizes', 'Size UK 8', 'Size UK 9']);
+    expect(select.selectedIndex).toBe(2);
+    expect(text(byId('failedStores'))).toBe('1 hidden by the size/colour filter');
+    expect(text(byId('allCount'))).toBe('(1)');
+    // the bar repaints from the kept answer; with none kept, only the selection changes
+    select.value = '0';
+    select.dispatchEvent(new Event('change'));
+    expect(variantSel.size).toBeNull();
+    renderCompare(payload);
+    expect(text(byId('allCount'))).toBe('(2)');
+    expect(text(byId('failedStores'))).toBe('');
+  });
+});
+
+describe('buttons', () => {
+  it('open Buy links outside the app and record taps only on tracked links', () => {
+    const payload = answer([item('a', { productUrl: 'https://shop.test/a?x=1' })]);
+    renderCompare(payload);
+    document.querySelector<HTMLElement>('#verdictSlot .btn-buy')!.click();
+    expect(opened).toEqual(['https://shop.test/a?x=1']);
+    expect(events()).toEqual([['verdict_shown', { store: 'Temu' }]]);
+
+    backendSetting.url = 'https://api.pricemole.test';
+    const sent: string[] = [];
+    vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => {
+      sent.push(String(JSON.parse(String(init.body)).event));
+      return Promise.resolve({ status: 200, text: async () => '{}' });
+    }));
+    renderCompare(payload);
+    document.querySelector<HTMLElement>('#verdictSlot .btn-buy')!.click();
+    expect(opened[1]).toMatch(/^https:\/\/api\.pricemole\.test\/out\?listingKey=temu%3Aa&deviceId=/);
+    expect(sent).toEqual(['verdict_shown', 'buy_tap']);
+    vi.unstubAllGlobals();
+  });
+
+  it('give no Buy button to an offer without a web address, and ignore buttons for unknown ids', () => {
+    renderCompare(answer([item('a', { productUrl: 'javascript:alert(1)' }), item('b', { productUrl: 'https://shop.test/b', price: 11 })]));
+    expect(document.querySelectorAll('#allResultsList .btn-buy')).toHaveLength(1);
+    const area = document.createElement('div');
+    const stray = document.createElement('button');
+    stray.dataset.act = 'buy';
+    stray.dataset.id = 'nobody';
+    area.append(stray);
+    wireResultButtons(area, [item('a')]);
+    stray.click();
+    expect(opened).toEqual([]);
+  });
+});
