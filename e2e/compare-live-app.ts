@@ -1,0 +1,72 @@
+// The app built against a backend address, served by the reference service itself on a free
+// loopback port, so the page and the API share one origin. One build per call.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { serve, type ServerType } from '@hono/node-server';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { createService } from '../server/src/app.ts';
+import { ensureCatalogue } from '../server/src/catalogue/lookup.ts';
+import { createContext } from '../server/src/context.ts';
+import { openDatabase } from '../server/src/db.ts';
+import { readSettings } from '../server/src/settings.ts';
+
+export interface LiveApp {
+  url: string;
+  close(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((done) => probe.close(() => done()));
+  return port;
+}
+
+/** Builds the app for the service's address and starts the service with the given environment. */
+export async function startLiveApp(env: NodeJS.ProcessEnv = {}): Promise<LiveApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'pricemole-live-'));
+  const dist = join(dir, 'dist');
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  await build({
+    configFile: resolve(import.meta.dirname, '..', 'vite.config.ts'),
+    root: resolve(import.meta.dirname, '..'),
+    logLevel: 'silent',
+    define: { __PRICEMOLE_BACKEND_URL__: JSON.stringify(url) },
+    build: { outDir: dist, emptyOutDir: true },
+  });
+  const settings = {
+    ...readSettings({ ...env, PRICEMOLE_DIST: dist }),
+    dbPath: join(dir, 'service.db'),
+    priceCheckIntervalMs: 0,
+  };
+  const db = openDatabase(settings.dbPath);
+  const ctx = createContext(db, settings);
+  ensureCatalogue(db, { seed: settings.catalogueSeed, size: settings.seedSize, now: Date.now() });
+  const { app } = createService(ctx);
+  const server: ServerType = await new Promise((done) => {
+    const started = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, () => done(started));
+  });
+  return {
+    url: `${url}/`,
+    close: async () => {
+      await new Promise<void>((done) => server.close(() => done()));
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Searches from the Compare screen's own field, as a shopper on that screen would. */
+export async function searchOnCompare(page: Page, text: string): Promise<void> {
+  if (await page.isHidden('#tab-compare')) {
+    await page.tap('#navBtn');
+    await page.tap('#navCompare');
+  }
+  await page.fill('#compareInput', text);
+  await page.tap('#compareBtn');
+}
