@@ -3,8 +3,6 @@
 // serves the built app's files without ever shadowing an API path, and admits only our own
 // origins across sites.
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
-import { cors } from 'hono/cors';
-import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 import type { ServerContext } from './context.ts';
 import { ROUTES, type RouteModule } from './routes/index.ts';
@@ -40,7 +38,36 @@ function firstValues(query: Record<string, string[]>): Record<string, unknown> {
   return out;
 }
 
-function validation(validators: OperationValidators): MiddlewareHandler {
+/**
+ * Reads the body as text, refusing it as soon as it passes the limit: by its declared length
+ * when there is one, else while it streams in.
+ */
+async function boundedText(c: Context, limit: number): Promise<string | undefined> {
+  const declared = c.req.header('content-length');
+  if (declared !== undefined && !c.req.header('transfer-encoding')) {
+    const length = Number(declared);
+    if (!Number.isFinite(length) || length > limit) return undefined;
+    return c.req.text();
+  }
+  const stream = c.req.raw.body;
+  if (!stream) return '';
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function validation(validators: OperationValidators, bodyLimitBytes: number): MiddlewareHandler {
   return async (c, next) => {
     const params: Record<string, unknown> = { ...c.req.param() };
     if (validators.params && !validators.params(params)) {
@@ -59,7 +86,8 @@ function validation(validators: OperationValidators): MiddlewareHandler {
     }
     let body: unknown;
     if (validators.body) {
-      const text = await c.req.text();
+      const text = await boundedText(c, bodyLimitBytes);
+      if (text === undefined) return failure(c, 413, 'The request body is too large');
       if (text.trim() === '') {
         if (validators.bodyRequired) return failure(c, 400, 'A JSON body is required');
       } else {
@@ -123,33 +151,33 @@ export function createService(ctx: ServerContext, routeModules: readonly RouteMo
   });
   app.notFound((c) => failure(c, 404, 'Not found'));
 
+  // Headers go on before the handler runs: set afterwards, Hono would have to rebuild the
+  // finished response around a streamed copy of its body, on every request.
+  const originAllowed = allowedOrigin(ctx);
   app.use('*', async (c, next) => {
-    await next();
     c.header('X-Content-Type-Options', 'nosniff');
     c.header('Referrer-Policy', 'no-referrer');
+    c.header('Vary', 'Origin');
+    const origin = c.req.header('origin');
+    const allowed = origin ? originAllowed(origin, c) : null;
+    if (allowed) c.header('Access-Control-Allow-Origin', allowed);
+    if (c.req.method === 'OPTIONS' && c.req.header('access-control-request-method')) {
+      if (allowed) {
+        c.header('Access-Control-Allow-Methods', 'GET,POST,PATCH,DELETE,OPTIONS');
+        c.header('Access-Control-Allow-Headers', 'Content-Type,X-Device-Id');
+        c.header('Access-Control-Max-Age', '600');
+      }
+      return c.body(null, 204);
+    }
+    await next();
   });
-  app.use(
-    '*',
-    cors({
-      origin: allowedOrigin(ctx),
-      allowMethods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowHeaders: ['Content-Type', 'X-Device-Id'],
-      maxAge: 600,
-    }),
-  );
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: ctx.settings.bodyLimitBytes,
-      onError: (c) => failure(c, 413, 'The request body is too large'),
-    }),
-  );
+  // Bodies of operations that take none are never read; the others are bounded as they are read.
 
   // Validation runs first for every documented operation; the handlers registered below see
   // only requests that passed it.
   for (const { method, path } of operationsOf(doc)) {
     const found = validators.get(`${method.toUpperCase()} ${path}`);
-    if (found) app.on(method.toUpperCase(), routerPath(path), validation(found));
+    if (found) app.on(method.toUpperCase(), routerPath(path), validation(found, ctx.settings.bodyLimitBytes));
   }
   for (const route of routes) route.register(app, ctx);
 

@@ -104,7 +104,7 @@ describe('POST /search over the seeded catalogue', () => {
     const perStore = new Map<string, number>();
     for (const r of body.results as Listing[]) perStore.set(r.store, (perStore.get(r.store) ?? 0) + 1);
     expect(Math.max(...perStore.values())).toBeLessThanOrEqual(3);
-    expect(body.results.length).toBeLessThanOrEqual(45);
+    expect(body.results.length).toBeLessThanOrEqual(30);
   });
 
   it('answers a search that names no product with no results', async () => {

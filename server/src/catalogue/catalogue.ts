@@ -34,6 +34,8 @@ export interface Offer {
   anchorPrice: number | null;
   soldOut: boolean;
   priceCheckedAt: number;
+  /** Units bought at once: the minimum order, else 1 (kept beside the price for ranking). */
+  qty: number;
   details: OfferDetails;
 }
 
@@ -129,6 +131,18 @@ export function seedCatalogue(db: Db, opts: { seed: number; size: number; now: n
 }
 
 const indexes = new WeakMap<Db, CatalogueIndex>();
+const dataVersionStatements = new WeakMap<Db, () => number>();
+
+/** SQLite's data_version: changes when another connection commits. db.pragma() re-prepares each time, so keep one statement. */
+function dataVersionOf(db: Db): number {
+  let read = dataVersionStatements.get(db);
+  if (!read) {
+    const statement = db.prepare('PRAGMA data_version').pluck();
+    read = () => statement.get() as number;
+    dataVersionStatements.set(db, read);
+  }
+  return read();
+}
 
 export const CHART_ORDER = ['men-shoes', 'women-shoes', 'kids-shoes', 'dresses'] as const;
 export const SYSTEM_ORDER = ['US', 'UK', 'EU'] as const;
@@ -214,7 +228,7 @@ function loadIndex(db: Db): CatalogueIndex {
     const offer: Offer = {
       rowId: row.id, id: details.id, listingKey: row.listing_key, store, storeIndex: storeIndex.get(store.name) ?? 0,
       product, currency: row.currency, price: row.price, anchorPrice: row.anchor_price, soldOut: row.sold_out === 1,
-      priceCheckedAt: row.price_checked_at, details,
+      priceCheckedAt: row.price_checked_at, qty: details.moq && details.moq.quantity > 1 ? details.moq.quantity : 1, details,
     };
     offers.push(offer);
     product.offers.push(offer);
@@ -231,7 +245,7 @@ function loadIndex(db: Db): CatalogueIndex {
     byGtin: new Map(products.map((p) => [p.gtin, p])),
     tokens,
     version: getState(db, 'version') ?? '0',
-    dataVersion: db.pragma('data_version', { simple: true }) as number,
+    dataVersion: dataVersionOf(db),
   };
 }
 
@@ -276,7 +290,7 @@ export function catalogueOf(db: Db): CatalogueIndex {
     indexes.set(db, index);
     return index;
   }
-  const dataVersion = db.pragma('data_version', { simple: true }) as number;
+  const dataVersion = dataVersionOf(db);
   if (dataVersion !== index.dataVersion) {
     index.dataVersion = dataVersion;
     const version = getState(db, 'version') ?? '0';
@@ -301,7 +315,7 @@ export function markCatalogueChanged(db: Db, version: string): void {
   if (index) {
     updateMinPrices(index.products, index);
     index.version = version;
-    index.dataVersion = db.pragma('data_version', { simple: true }) as number;
+    index.dataVersion = dataVersionOf(db);
   }
 }
 

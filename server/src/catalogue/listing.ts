@@ -59,8 +59,6 @@ export interface Listing {
   deliveryDaysMax: number;
   image: string;
   productUrl: string;
-  gtin: string;
-  brand: string;
   priceCheckedAt: number;
   soldOut?: boolean;
 }
@@ -75,6 +73,10 @@ function vatIncluded(offer: Offer, country: string): boolean {
   return false;
 }
 
+function at(amount: number, rate: number): number {
+  return roundMoney(amount * rate);
+}
+
 export function pictureUrl(offer: Offer, assetBase = ''): string {
   return `${assetBase}/img/${encodeURIComponent(offer.id)}.svg`;
 }
@@ -82,11 +84,12 @@ export function pictureUrl(offer: Offer, assetBase = ''): string {
 export function toListing(offer: Offer, opts: ListingOptions): Listing {
   const d = offer.details;
   const to = opts.currency;
-  const cv = (amount: number): number => roundMoney(convertAmount(amount, offer.currency, to));
+  // One rate per listing; module-level helpers instead of closures keep this hot path lean.
+  const rate = convertAmount(1, offer.currency, to);
   const match = opts.match;
   const basePrice = offer.price === null ? null : offer.price;
   const factor = match?.sizeFactor ?? 1;
-  const unit = basePrice === null ? null : cv(basePrice * factor);
+  const unit = basePrice === null ? null : at(basePrice * factor, rate);
   const listing: Listing = {
     id: offer.id,
     listingKey: offer.listingKey,
@@ -101,25 +104,25 @@ export function toListing(offer: Offer, opts: ListingOptions): Listing {
     deliveryDaysMax: d.deliveryDaysMax,
     image: pictureUrl(offer, opts.assetBase),
     productUrl: d.productUrl,
-    gtin: offer.product.gtin,
-    brand: offer.product.brand,
     priceCheckedAt: offer.priceCheckedAt,
   };
   if (d.priceUnknown || unit === null) listing.priceUnknown = true;
   if (offer.soldOut) listing.soldOut = true;
   if (d.shipping === null) listing.shippingUnknown = true;
-  else if (d.shipping > 0) listing.shipping = cv(d.shipping);
+  else if (d.shipping > 0) listing.shipping = at(d.shipping, rate);
   else listing.shipping = 0;
   if (d.priceEstimated) listing.priceEstimated = true;
   if (d.moq && unit !== null) {
     listing.moq = { ...d.moq };
     listing.chosenQty = d.moq.quantity;
-    listing.priceTiers = (d.tiers ?? []).map((t) => ({ minQty: t.minQty, maxQty: t.maxQty, unitPrice: roundMoney(unit * t.factor) }));
+    const tiers: { minQty: number; maxQty: number | null; unitPrice: number }[] = [];
+    for (const t of d.tiers ?? []) tiers.push({ minQty: t.minQty, maxQty: t.maxQty, unitPrice: roundMoney(unit * t.factor) });
+    listing.priceTiers = tiers;
     const first = d.tiers?.[0];
     listing.unitPriceAtQty = roundMoney(unit * (first?.factor ?? 1));
   }
   if (d.fee && unit !== null) {
-    listing.buyerProtectionFee = roundMoney(cv(d.fee.fixed) + (unit * d.fee.pct) / 100);
+    listing.buyerProtectionFee = roundMoney(at(d.fee.fixed, rate) + (unit * d.fee.pct) / 100);
     if (d.fee.estimate) listing.buyerProtectionFeeEstimate = true;
   }
   const vatRate = VAT_RATES[opts.country];
@@ -141,12 +144,14 @@ export function toListing(offer: Offer, opts: ListingOptions): Listing {
       basis: ranged ? 'lowest_variant' : match?.matchedSize ? 'matched_size' : 'single_price',
     };
     if (d.sizes && d.sizes.length > 0) {
-      listing.variant.sizes = d.sizes.map((s) => {
+      const sizes: { size: string; sizeSystem?: string; price?: number }[] = [];
+      for (const s of d.sizes) {
         const entry: { size: string; sizeSystem?: string; price?: number } = { size: s.size };
         if (d.sizeSystem) entry.sizeSystem = d.sizeSystem;
-        if (s.factor !== undefined && basePrice !== null) entry.price = cv(basePrice * s.factor);
-        return entry;
-      });
+        if (s.factor !== undefined && basePrice !== null) entry.price = at(basePrice * s.factor, rate);
+        sizes.push(entry);
+      }
+      listing.variant.sizes = sizes;
     }
     if (d.colours && d.colours.length > 0) listing.variant.colours = [...d.colours];
     if (match?.matchedSize) listing.variant.matchedSize = match.matchedSize;

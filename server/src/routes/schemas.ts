@@ -57,8 +57,6 @@ export const LISTING_SCHEMA: JsonSchema = {
     deliveryDaysMax: { type: 'integer', minimum: 0 },
     image: text,
     productUrl: { type: 'string', pattern: '^https://' },
-    gtin: text,
-    brand: text,
     priceCheckedAt: int,
     soldOut: bool,
   },

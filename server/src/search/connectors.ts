@@ -3,10 +3,10 @@
 // serves the shopper's country at once, each under its own deadline.
 import type { Db } from '../db.ts';
 import type { Fault } from '../settings.ts';
-import { catalogueOf, type Offer } from '../catalogue/catalogue.ts';
+import { catalogueOf } from '../catalogue/catalogue.ts';
 import { priceListing, toListing, type PricedListing } from '../catalogue/listing.ts';
 import { STORES, servesCountry, type StoreProfile } from '../catalogue/stores.ts';
-import { exactFactor, findProducts, groupByStore, matchVariant, type CandidateSet } from './match.ts';
+import { findProducts, matchVariant, rankByStore, type CandidateSet } from './match.ts';
 import type { ParsedQuery } from './variant-query.ts';
 
 export interface SearchContext {
@@ -22,52 +22,23 @@ export interface StoreConnector {
   name: string;
   /** Countries served; undefined means every country. */
   markets: readonly string[] | undefined;
+  /** This store's own deadline; the service setting when absent. */
+  deadlineMs?: number;
   search(query: ParsedQuery, context: SearchContext): Promise<PricedListing[]>;
 }
 
 /** At most this many offers per store: the best matches, cheapest first. */
 export const PER_STORE = 3;
 
-/** Picks a store's best offers without building a Listing for every candidate. */
+/** A store's best offers for this search, as priced Listings. */
 export function bestOffers(storeIndex: number, query: ParsedQuery, context: SearchContext): PricedListing[] {
   const candidates = context.candidates();
-  const offers = candidates.byStore[storeIndex] ?? [];
-  const tiers = candidates.tiersByStore[storeIndex] ?? [];
-  if (offers.length === 0) return [];
+  const offers = candidates.leaders[storeIndex] ?? [];
+  const tiers = candidates.leaderTiers[storeIndex] ?? [];
   const variantAsked = Boolean(query.size || query.colour);
-  // A fixed-size leaderboard, best first: higher tier, then lower price.
-  const topOffer: Offer[] = [];
-  const topTier: number[] = [];
-  const topPrice: number[] = [];
-  for (let i = 0; i < offers.length; i++) {
-    const offer = offers[i]!;
-    const base = offer.price as number;
-    let tier = tiers[i]!;
-    let factor = 1;
-    if (variantAsked) {
-      const fit = exactFactor(offer, query);
-      if (fit > 0) {
-        factor = fit;
-        if (tier === 2) tier = 3;
-      }
-    }
-    const moq = offer.details.moq;
-    const price = base * factor * (moq ? moq.quantity : 1);
-    let at = topOffer.length;
-    while (at > 0 && (topTier[at - 1]! < tier || (topTier[at - 1] === tier && topPrice[at - 1]! > price))) at--;
-    if (at >= PER_STORE) continue;
-    topOffer.splice(at, 0, offer);
-    topTier.splice(at, 0, tier);
-    topPrice.splice(at, 0, price);
-    if (topOffer.length > PER_STORE) {
-      topOffer.pop();
-      topTier.pop();
-      topPrice.pop();
-    }
-  }
-  return topOffer.map((offer, i) => {
+  return offers.map((offer, i) => {
     const match = variantAsked ? matchVariant(offer, query) : undefined;
-    const listing = toListing(offer, { currency: context.currency, country: context.country, assetBase: context.assetBase, match, relTier: topTier[i] });
+    const listing = toListing(offer, { currency: context.currency, country: context.country, assetBase: context.assetBase, match, relTier: tiers[i] });
     return priceListing(listing, context.dutyPct);
   });
 }
@@ -92,7 +63,7 @@ export function candidateSource(db: Db, query: ParsedQuery): () => CandidateSet 
   return () => {
     if (!built) {
       const index = catalogueOf(db);
-      built = groupByStore(findProducts(index, query), STORES.length);
+      built = rankByStore(findProducts(index, query), query, STORES.length, PER_STORE);
     }
     return built;
   };

@@ -15,18 +15,18 @@ export interface ProductHit {
 }
 
 export interface CandidateSet {
-  /** Offers grouped by roster position of their store, with their product's tier alongside. */
-  byStore: Offer[][];
-  tiersByStore: number[][];
+  /** Each store's best offers (roster position → best first), with their relevance tiers. */
+  leaders: Offer[][];
+  leaderTiers: number[][];
   tierOf: Map<Product, ProductHit>;
 }
 
 let counts = new Uint8Array(0);
 
 /** Most products one search considers; past this the cheapest matches are kept. */
-export const MAX_PRODUCTS = 80;
+export const MAX_PRODUCTS = 32;
 /** Of those, at most this many partial matches. */
-export const MAX_PARTIAL = 24;
+export const MAX_PARTIAL = 8;
 
 function cheapestFirst(index: CatalogueIndex, products: number[], limit: number): number[] {
   if (products.length <= limit) return products;
@@ -82,23 +82,56 @@ export function findProducts(index: CatalogueIndex, query: ParsedQuery): Product
   return hits;
 }
 
-export function groupByStore(hits: readonly ProductHit[], storeCount: number): CandidateSet {
-  const byStore: Offer[][] = [];
-  const tiersByStore: number[][] = [];
+/**
+ * One pass over the matched products' offers keeps, per store, the best `perStore` offers:
+ * higher relevance first (an exact size/colour match lifts a proper match to 3), then the
+ * lower price for the asked variant and minimum order.
+ */
+export function rankByStore(hits: readonly ProductHit[], query: ParsedQuery, storeCount: number, perStore: number): CandidateSet {
+  const leaders: Offer[][] = [];
+  const leaderTiers: number[][] = [];
+  const leaderPrices: number[][] = [];
   for (let i = 0; i < storeCount; i++) {
-    byStore.push([]);
-    tiersByStore.push([]);
+    leaders.push([]);
+    leaderTiers.push([]);
+    leaderPrices.push([]);
   }
   const tierOf = new Map<Product, ProductHit>();
+  const variantAsked = Boolean(query.size || query.colour);
   for (const hit of hits) {
     tierOf.set(hit.product, hit);
-    for (const offer of hit.product.offers) {
+    const offers = hit.product.offers;
+    for (let i = 0; i < offers.length; i++) {
+      const offer = offers[i]!;
       if (offer.soldOut || offer.price === null) continue;
-      byStore[offer.storeIndex]!.push(offer);
-      tiersByStore[offer.storeIndex]!.push(hit.tier);
+      let tier: number = hit.tier;
+      let factor = 1;
+      if (variantAsked) {
+        const fit = exactFactor(offer, query);
+        if (fit > 0) {
+          factor = fit;
+          if (tier === 2) tier = 3;
+        }
+      }
+      const price = offer.price * factor * offer.qty;
+      const s = offer.storeIndex;
+      const board = leaders[s]!;
+      const tiers = leaderTiers[s]!;
+      const prices = leaderPrices[s]!;
+      let at = board.length;
+      while (at > 0 && (tiers[at - 1]! < tier || (tiers[at - 1] === tier && prices[at - 1]! > price))) at--;
+      if (at >= perStore) continue;
+      board.splice(at, 0, offer);
+      tiers.splice(at, 0, tier);
+      prices.splice(at, 0, price);
+      if (board.length > perStore) {
+        board.pop();
+        tiers.pop();
+        prices.pop();
+      }
     }
   }
-  return { byStore, tiersByStore, tierOf };
+  return { leaders, leaderTiers, tierOf };
 }
 
 const conversions = new WeakMap<ParsedQuery, (string | undefined | null)[]>();

@@ -39,7 +39,7 @@ export interface SearchAnswer {
 }
 
 /** Most listings one answer carries: the best matches, never the whole catalogue. */
-export const MAX_RESULTS = 45;
+export const MAX_RESULTS = 30;
 
 /** Offers whose price is older than this are listed but never crowned. */
 export const STALE_PRICE_MS = 3 * 24 * 60 * 60 * 1000;
@@ -52,19 +52,56 @@ function faultFor(ctx: ServerContext, store: string) {
   return undefined;
 }
 
-function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('deadline')), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (err: unknown) => {
-        clearTimeout(timer);
-        reject(err instanceof Error ? err : new Error('store failed'));
-      },
-    );
+/**
+ * Asks every connector at once. Each has its own deadline (its own, or the setting); a store
+ * that fails or is still out when its deadline passes counts as failed. Connectors sharing a
+ * deadline share one timer, so a search costs one timer, not one per store.
+ */
+function askAll(
+  asked: readonly StoreConnector[],
+  run: (connector: StoreConnector) => Promise<PricedListing[]>,
+  defaultDeadlineMs: number,
+): Promise<(PricedListing[] | undefined)[]> {
+  return new Promise((resolve) => {
+    const answers: (PricedListing[] | undefined)[] = new Array(asked.length).fill(undefined);
+    const open = new Array<boolean>(asked.length).fill(true);
+    let pending = asked.length;
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const close = (i: number, value: PricedListing[] | undefined): void => {
+      if (!open[i]) return;
+      open[i] = false;
+      answers[i] = value;
+      pending--;
+      if (pending === 0) {
+        for (const t of timers) clearTimeout(t);
+        resolve(answers);
+      }
+    };
+    const byDeadline = new Map<number, number[]>();
+    asked.forEach((connector, i) => {
+      const ms = connector.deadlineMs ?? defaultDeadlineMs;
+      const group = byDeadline.get(ms);
+      if (group) group.push(i);
+      else byDeadline.set(ms, [i]);
+    });
+    for (const [ms, members] of byDeadline) {
+      timers.push(setTimeout(() => {
+        for (const i of members) close(i, undefined);
+      }, ms));
+    }
+    if (asked.length === 0) resolve(answers);
+    asked.forEach((connector, i) => {
+      let work: Promise<PricedListing[]>;
+      try {
+        work = Promise.resolve(run(connector));
+      } catch {
+        work = Promise.reject(new Error('store failed'));
+      }
+      work.then(
+        (value) => close(i, Array.isArray(value) ? value : undefined),
+        () => close(i, undefined),
+      );
+    });
   });
 }
 
@@ -83,17 +120,10 @@ export async function runSearch(
     candidates: candidateSource(ctx.db, query),
   };
   const asked = connectors.filter((c) => connectorServes(c, request.country));
-  const outcomes = await Promise.allSettled(
-    asked.map((connector) => {
-      const live = withFault(connector, faultFor(ctx, connector.name));
-      let work: Promise<PricedListing[]>;
-      try {
-        work = live.search(query, context);
-      } catch (err) {
-        work = Promise.reject(err instanceof Error ? err : new Error('store failed'));
-      }
-      return withDeadline(work, ctx.settings.storeDeadlineMs);
-    }),
+  const outcomes = await askAll(
+    asked,
+    (connector) => withFault(connector, faultFor(ctx, connector.name)).search(query, context),
+    ctx.settings.storeDeadlineMs,
   );
 
   const answered: string[] = [];
@@ -101,9 +131,9 @@ export async function runSearch(
   let rows: PricedListing[] = [];
   outcomes.forEach((outcome, i) => {
     const name = asked[i]!.name;
-    if (outcome.status === 'fulfilled' && Array.isArray(outcome.value)) {
+    if (outcome) {
       answered.push(name);
-      rows.push(...outcome.value);
+      for (const row of outcome) rows.push(row);
     } else {
       failed.push(name);
     }

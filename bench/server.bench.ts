@@ -1,0 +1,89 @@
+// The service under load: POST /search on loopback, 50 connections for 10 s, over a
+// 100,000-offer catalogue. The service runs in its own process so the load generator does not
+// share its event loop.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import autocannon from 'autocannon';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+const KEYWORDS = [
+  'wireless earbuds', 'running shoes size 9 black', 'dress uk 10', 'hiking boots eu 44', 'kids sneakers',
+  'bluetooth speaker', 'smart watch', 'phone case', 'usb c charger', 'power bank', 'mechanical keyboard',
+  'gaming mouse', 'led strip lights', '4k tv', 'robot vacuum', 'air fryer', 'coffee maker', 'hoodie size m',
+  'jeans', 't-shirt white', 'rain jacket', 'yoga leggings black', 'water bottle', 'yoga mat', 'desk lamp',
+  'office chair', 'perfume', 'sunscreen', 'camping tent', 'backpack', 'aa batteries', 'building blocks',
+];
+const MARKETS = [
+  ['US', 'USD'], ['GB', 'GBP'], ['DE', 'EUR'], ['FR', 'EUR'], ['JP', 'JPY'], ['BR', 'BRL'],
+] as const;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const s = createServer();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo;
+      s.close(() => resolvePort(port));
+    });
+  });
+}
+
+export default async function bench(): Promise<Record<string, number>> {
+  const dir = mkdtempSync(join(tmpdir(), 'pricemole-bench-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PRICEMOLE_DB: join(dir, 'bench.db'),
+      PRICEMOLE_DIST: join(dir, 'dist'),
+      PRICEMOLE_PRICE_CHECK_MS: '0',
+      SEED_SIZE: '100000',
+      PRICEMOLE_QUIET: '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    await new Promise<void>((ready, fail) => {
+      const timer = setTimeout(() => fail(new Error('service did not start within 120 s')), 120_000);
+      child.stdout!.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('listening')) {
+          clearTimeout(timer);
+          ready();
+        }
+      });
+      child.on('exit', (code) => fail(new Error(`service exited early (${code})`)));
+    });
+    const requests = KEYWORDS.flatMap((keyword, i) => {
+      const [country, currency] = MARKETS[i % MARKETS.length]!;
+      return [{
+        method: 'POST' as const,
+        path: '/search',
+        headers: { 'content-type': 'application/json', 'x-device-id': `bench-${i}` },
+        body: JSON.stringify({ keyword, country, currency, dutyPct: i % 3 === 0 ? 10 : 0, lang: 'en', deviceId: `bench-${i}` }),
+      }];
+    });
+    const url = `http://127.0.0.1:${port}`;
+    // A short warm-up so the JIT has seen the search path before the measured run.
+    await autocannon({ url, connections: 10, duration: 2, requests });
+    const result = await autocannon({ url, connections: 50, duration: 10, requests });
+    return {
+      searchRps: Math.round(result.requests.average),
+      searchP50Ms: result.latency.p50,
+      searchP99Ms: result.latency.p99,
+      searchMaxMs: result.latency.max,
+      errors: result.errors + result.timeouts + result.non2xx,
+      catalogueOffers: 100_000,
+    };
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((done) => child.once('exit', done));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
