@@ -1,0 +1,154 @@
+// The deals slideshow in Chromium, the app built against a stand-in backend on a loopback port
+// whose /deals answer each test sets: rotation on the page's own clock, none under reduced
+// motion, stale deals hidden, and markup in every field of a deal shown as text.
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { collectErrors, launchBrowser, phoneContext, serveDir, type StaticServer } from './harness.ts';
+
+let browser: Browser;
+let site: StaticServer;
+let backend: Server;
+let outDir: string;
+let dealsAnswer: unknown = { ok: true, stale: false, deals: [] };
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  backend = createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, X-Device-Id');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const body = path === '/deals' ? dealsAnswer : { ok: true };
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+  });
+  await new Promise<void>((done) => backend.listen(0, '127.0.0.1', done));
+  const { port } = backend.address() as AddressInfo;
+  outDir = mkdtempSync(join(tmpdir(), 'pricemole-deals-'));
+  await build({
+    root: resolve(import.meta.dirname, '..'),
+    logLevel: 'silent',
+    define: { __PRICEMOLE_BACKEND_URL__: JSON.stringify(`http://127.0.0.1:${port}`) },
+    build: { outDir, emptyOutDir: true },
+  });
+  site = await serveDir(outDir);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await new Promise<void>((done) => (backend ? backend.close(() => done()) : done()));
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+const deal = (title: string, extra: Record<string, unknown> = {}) => ({
+  listingKey: `temu:${title.length}`,
+  store: 'Temu',
+  title,
+  price: 12.5,
+  currency: 'USD',
+  productUrl: 'https://temu.example/p/1',
+  ...extra,
+});
+
+async function openApp(answer: unknown, reducedMotion: 'reduce' | 'no-preference' = 'no-preference'): Promise<{ page: Page; errors: string[] }> {
+  dealsAnswer = answer;
+  context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await page.emulateMedia({ reducedMotion });
+  await page.clock.install();
+  const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/deals');
+  await page.goto(site.url, { waitUntil: 'load' });
+  await answered;
+  // the answer's body is read and painted in the tasks after its arrival
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  return { page, errors };
+}
+
+const litDot = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('#saleDots .sale-dot')].findIndex((dot) => dot.classList.contains('on')));
+/** Which card the frame shows: the card whose box sits where the frame is. */
+const cardInFrame = (page: Page) =>
+  page.evaluate(() => {
+    const frame = document.getElementById('saleshow')!.getBoundingClientRect();
+    const cards = [...document.querySelectorAll('#saleTrack .sale-card')];
+    return cards.findIndex((card) => Math.abs(card.getBoundingClientRect().left - frame.left) < 2);
+  });
+
+describe('the deals slideshow', () => {
+  const three = { ok: true, stale: false, deals: [deal('Desk lamp'), deal('Kettle'), deal('Garden hose')] };
+
+  it('turns every 4.5 s, one card filling the frame, and back to the first after the last', async () => {
+    const { page, errors } = await openApp(three);
+    await page.locator('#saleshow').waitFor();
+    expect(await page.locator('#saleTrack .sale-title').allTextContents()).toEqual(['Desk lamp', 'Kettle', 'Garden hose']);
+    expect([await litDot(page), await cardInFrame(page)]).toEqual([0, 0]);
+    await page.clock.runFor(4500);
+    // the 0.6 s movement runs on the compositor's own time
+    await expect.poll(() => cardInFrame(page)).toBe(1);
+    expect(await litDot(page)).toBe(1);
+    await page.clock.runFor(9000);
+    await expect.poll(() => cardInFrame(page)).toBe(0);
+    expect(await litDot(page)).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('stands still under reduced motion, with its dots', async () => {
+    const { page } = await openApp(three, 'reduce');
+    await page.locator('#saleshow').waitFor();
+    await page.clock.runFor(20_000);
+    expect([await litDot(page), await cardInFrame(page)]).toEqual([0, 0]);
+    expect(await page.locator('#saleDots .sale-dot').count()).toBe(3);
+  });
+
+  it('stays hidden when the deals are stale', async () => {
+    const { page } = await openApp({ ...three, stale: true });
+    expect(await page.locator('#saleshow').isHidden()).toBe(true);
+    expect(await page.locator('#saleTrack .sale-card').count()).toBe(0);
+  });
+
+  it('shows markup in every field of a deal as text, and runs none of it', async () => {
+    const corpus = [
+      '<img src=x onerror="window.__pwned=1">',
+      '<script>window.__pwned=2</script>',
+      '"><svg onload="window.__pwned=3"></svg>',
+      "<a href='javascript:window.__pwned=4'>tap</a>",
+      '<iframe srcdoc="<script>parent.__pwned=5</script>"></iframe>',
+      '<style>*{display:none}</style>${7*7}{{7*7}}',
+    ];
+    const { page, errors } = await openApp({
+      ok: true,
+      stale: false,
+      deals: corpus.map((title, i) =>
+        deal(title, {
+          listingKey: `temu:<b id="k${i}">`,
+          currency: '<b>EUR</b>',
+          image: 'javascript:window.__pwned=6',
+          productUrl: i === 0 ? 'javascript:window.__pwned=7' : `https://temu.example/p/<i>${i}`,
+        }),
+      ),
+    });
+    await page.locator('#saleshow').waitFor();
+    expect(await page.locator('#saleTrack .sale-title').allTextContents()).toEqual(corpus);
+    expect(await page.locator('#saleshow img, #saleshow script, #saleshow svg, #saleshow a, #saleshow iframe, #saleshow style, #saleshow b, #saleshow i').count()).toBe(0);
+    expect(await page.locator('#saleTrack .sale-price').first().textContent()).toBe('<B>EUR</B> 12.50');
+    await page.locator('#saleTrack .sale-card').first().click({ force: true });
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+});
