@@ -3,6 +3,7 @@
 // serves the built app's files without ever shadowing an API path, and admits only our own
 // origins across sites.
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import type { IncomingMessage } from 'node:http';
 import { HTTPException } from 'hono/http-exception';
 import type { ServerContext } from './context.ts';
 import { ROUTES, type RouteModule } from './routes/index.ts';
@@ -43,6 +44,8 @@ function firstValues(query: Record<string, string[]>): Record<string, unknown> {
  * when there is one, else while it streams in.
  */
 async function boundedText(c: Context, limit: number): Promise<string | undefined> {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  if (incoming && typeof incoming.on === 'function' && !incoming.readableDidRead) return readIncoming(incoming, limit);
   const declared = c.req.header('content-length');
   if (declared !== undefined && !c.req.header('transfer-encoding')) {
     const length = Number(declared);
@@ -65,6 +68,37 @@ async function boundedText(c: Context, limit: number): Promise<string | undefine
     chunks.push(value);
   }
   return Buffer.concat(chunks).toString('utf8');
+}
+
+/** Under the Node server the raw request stream is read directly: no web-stream wrapping. */
+function readIncoming(incoming: IncomingMessage, limit: number): Promise<string | undefined> {
+  const declared = Number(incoming.headers['content-length'] ?? NaN);
+  if (Number.isFinite(declared) && declared > limit) return Promise.resolve(undefined);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    incoming.on('data', (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > limit) {
+        done = true;
+        resolve(undefined);
+        return;
+      }
+      chunks.push(chunk);
+    });
+    incoming.on('end', () => {
+      if (done) return;
+      done = true;
+      resolve(chunks.length === 1 ? chunks[0]!.toString('utf8') : Buffer.concat(chunks).toString('utf8'));
+    });
+    incoming.on('error', (err) => {
+      if (done) return;
+      done = true;
+      reject(err);
+    });
+  });
 }
 
 function validation(validators: OperationValidators, bodyLimitBytes: number): MiddlewareHandler {

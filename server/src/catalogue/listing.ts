@@ -81,23 +81,109 @@ export function pictureUrl(offer: Offer, assetBase = ''): string {
   return `${assetBase}/img/${encodeURIComponent(offer.id)}.svg`;
 }
 
+/**
+ * Every Listing is built with the same fields in the same order, absent ones left undefined
+ * (JSON leaves them out): one object shape for all of them keeps building and serialising an
+ * answer cheap.
+ */
 export function toListing(offer: Offer, opts: ListingOptions): Listing {
   const d = offer.details;
   const to = opts.currency;
-  // One rate per listing; module-level helpers instead of closures keep this hot path lean.
   const rate = convertAmount(1, offer.currency, to);
   const match = opts.match;
-  const basePrice = offer.price === null ? null : offer.price;
-  const factor = match?.sizeFactor ?? 1;
-  const unit = basePrice === null ? null : at(basePrice * factor, rate);
-  const listing: Listing = {
+  const basePrice = offer.price;
+  const unit = basePrice === null ? null : at(basePrice * (match?.sizeFactor ?? 1), rate);
+
+  let shipping: number | undefined;
+  let shippingUnknown: true | undefined;
+  if (d.shipping === null) shippingUnknown = true;
+  else shipping = d.shipping > 0 ? at(d.shipping, rate) : 0;
+
+  let moq: { quantity: number; unit: string } | undefined;
+  let chosenQty: number | undefined;
+  let priceTiers: { minQty: number; maxQty: number | null; unitPrice: number }[] | undefined;
+  let unitPriceAtQty: number | undefined;
+  if (d.moq && unit !== null) {
+    moq = { quantity: d.moq.quantity, unit: d.moq.unit };
+    chosenQty = d.moq.quantity;
+    priceTiers = [];
+    for (const t of d.tiers ?? []) priceTiers.push({ minQty: t.minQty, maxQty: t.maxQty, unitPrice: roundMoney(unit * t.factor) });
+    unitPriceAtQty = roundMoney(unit * (d.tiers?.[0]?.factor ?? 1));
+  }
+
+  let buyerProtectionFee: number | undefined;
+  let buyerProtectionFeeEstimate: true | undefined;
+  if (d.fee && unit !== null) {
+    buyerProtectionFee = roundMoney(at(d.fee.fixed, rate) + (unit * d.fee.pct) / 100);
+    if (d.fee.estimate) buyerProtectionFeeEstimate = true;
+  }
+
+  let taxAmount: number | undefined;
+  let vatStatus: 'estimated' | 'included' | undefined;
+  const vatRate = VAT_RATES[opts.country];
+  if (vatRate !== undefined && unit !== null) {
+    if (vatIncluded(offer, opts.country)) {
+      vatStatus = 'included';
+    } else {
+      const qty = moq && moq.quantity > 1 ? moq.quantity : 1;
+      taxAmount = roundMoney((((unitPriceAtQty ?? unit) * qty + (shipping ?? 0)) * vatRate) / 100);
+      vatStatus = 'estimated';
+    }
+  }
+
+  let variant: Listing['variant'];
+  let priceIsRange: true | undefined;
+  const sizesIn = d.sizes && d.sizes.length > 0 ? d.sizes : undefined;
+  const coloursIn = d.colours && d.colours.length > 0 ? d.colours : undefined;
+  if (sizesIn || coloursIn) {
+    const ranged = Boolean(d.rangePrice) && match?.sizeFactor === undefined;
+    let sizes: { size: string; sizeSystem: string | undefined; price: number | undefined }[] | undefined;
+    if (sizesIn) {
+      sizes = [];
+      for (const s of sizesIn) {
+        sizes.push({
+          size: s.size,
+          sizeSystem: d.sizeSystem,
+          price: s.factor !== undefined && basePrice !== null ? at(basePrice * s.factor, rate) : undefined,
+        });
+      }
+    }
+    variant = {
+      exact: match ? match.exact : !d.rangePrice,
+      basis: ranged ? 'lowest_variant' : match?.matchedSize ? 'matched_size' : 'single_price',
+      sizes,
+      colours: coloursIn ? coloursIn.slice() : undefined,
+      matchedSize: match?.matchedSize || undefined,
+      matchedColour: match?.matchedColour || undefined,
+      conversion: match?.conversion || undefined,
+    };
+  } else if (d.rangePrice) {
+    priceIsRange = true;
+  }
+
+  return {
     id: offer.id,
     listingKey: offer.listingKey,
     store: offer.store.name,
     title: d.title,
     price: unit,
     currency: to,
+    priceUnknown: d.priceUnknown || unit === null ? true : undefined,
+    unitPriceAtQty,
+    moq,
+    priceTiers,
+    chosenQty,
+    shipping,
+    shippingUnknown,
+    buyerProtectionFee,
+    buyerProtectionFeeEstimate,
+    taxAmount,
+    vatStatus,
+    priceEstimated: d.priceEstimated ? true : undefined,
+    priceIsRange,
+    variant,
     condition: d.condition,
+    relTier: opts.relTier,
     sellerRating: d.sellerRating,
     reviewCount: d.reviewCount,
     deliveryDaysMin: d.deliveryDaysMin,
@@ -105,63 +191,8 @@ export function toListing(offer: Offer, opts: ListingOptions): Listing {
     image: pictureUrl(offer, opts.assetBase),
     productUrl: d.productUrl,
     priceCheckedAt: offer.priceCheckedAt,
+    soldOut: offer.soldOut ? true : undefined,
   };
-  if (d.priceUnknown || unit === null) listing.priceUnknown = true;
-  if (offer.soldOut) listing.soldOut = true;
-  if (d.shipping === null) listing.shippingUnknown = true;
-  else if (d.shipping > 0) listing.shipping = at(d.shipping, rate);
-  else listing.shipping = 0;
-  if (d.priceEstimated) listing.priceEstimated = true;
-  if (d.moq && unit !== null) {
-    listing.moq = { ...d.moq };
-    listing.chosenQty = d.moq.quantity;
-    const tiers: { minQty: number; maxQty: number | null; unitPrice: number }[] = [];
-    for (const t of d.tiers ?? []) tiers.push({ minQty: t.minQty, maxQty: t.maxQty, unitPrice: roundMoney(unit * t.factor) });
-    listing.priceTiers = tiers;
-    const first = d.tiers?.[0];
-    listing.unitPriceAtQty = roundMoney(unit * (first?.factor ?? 1));
-  }
-  if (d.fee && unit !== null) {
-    listing.buyerProtectionFee = roundMoney(at(d.fee.fixed, rate) + (unit * d.fee.pct) / 100);
-    if (d.fee.estimate) listing.buyerProtectionFeeEstimate = true;
-  }
-  const vatRate = VAT_RATES[opts.country];
-  if (vatRate !== undefined && unit !== null) {
-    if (vatIncluded(offer, opts.country)) {
-      listing.vatStatus = 'included';
-    } else {
-      const qty = listing.moq && listing.moq.quantity > 1 ? listing.moq.quantity : 1;
-      const goods = (listing.unitPriceAtQty ?? unit) * qty + (listing.shipping ?? 0);
-      listing.taxAmount = roundMoney((goods * vatRate) / 100);
-      listing.vatStatus = 'estimated';
-    }
-  }
-  const hasVariants = (d.sizes && d.sizes.length > 0) || (d.colours && d.colours.length > 0);
-  if (hasVariants || d.rangePrice) {
-    const ranged = Boolean(d.rangePrice) && match?.sizeFactor === undefined;
-    listing.variant = {
-      exact: match ? match.exact : !d.rangePrice,
-      basis: ranged ? 'lowest_variant' : match?.matchedSize ? 'matched_size' : 'single_price',
-    };
-    if (d.sizes && d.sizes.length > 0) {
-      const sizes: { size: string; sizeSystem?: string; price?: number }[] = [];
-      for (const s of d.sizes) {
-        const entry: { size: string; sizeSystem?: string; price?: number } = { size: s.size };
-        if (d.sizeSystem) entry.sizeSystem = d.sizeSystem;
-        if (s.factor !== undefined && basePrice !== null) entry.price = at(basePrice * s.factor, rate);
-        sizes.push(entry);
-      }
-      listing.variant.sizes = sizes;
-    }
-    if (d.colours && d.colours.length > 0) listing.variant.colours = [...d.colours];
-    if (match?.matchedSize) listing.variant.matchedSize = match.matchedSize;
-    if (match?.matchedColour) listing.variant.matchedColour = match.matchedColour;
-    if (match?.conversion) listing.variant.conversion = match.conversion;
-  } else if (d.rangePrice) {
-    listing.priceIsRange = true;
-  }
-  if (opts.relTier !== undefined) listing.relTier = opts.relTier;
-  return listing;
 }
 
 export interface PricedListing {
