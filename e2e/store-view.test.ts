@@ -81,7 +81,7 @@ async function openStore(index: number): Promise<void> {
 const navLine = () => page.locator('#storeNav').textContent();
 const storeName = () => page.locator('#storeTitle').textContent();
 const opened = () => page.evaluate(() => (window as unknown as { __opened: string[][] }).__opened);
-/** The slide cue on the list: its name and where its first frame stands. */
+/** The slide cue on the list: where its first frame stands, and how long it runs. */
 const cue = () =>
   page.evaluate(() =>
     document
@@ -89,7 +89,7 @@ const cue = () =>
       .getAnimations()
       .map((a) => {
         const first = (a.effect as KeyframeEffect).getKeyframes()[0]!;
-        return [(a as CSSAnimation).animationName, first.transform, first.opacity];
+        return [first.transform, first.opacity, (a.effect as KeyframeEffect).getTiming().duration];
       }),
   );
 
@@ -107,12 +107,12 @@ describe('swiping between stores', () => {
     await swipe(-120);
     await expect.poll(storeName).toBe(stores[1]);
     expect(await navLine()).toBe('Store 2 of 13 · Swipe sideways for the next store');
-    expect(await cue()).toEqual([['store-slide-right', 'translate(26px)', '0.35']]);
+    expect(await cue()).toEqual([['translateX(26px)', '0.35', 180]]);
 
     await page.clock.runFor(400);
     await swipe(120);
     await expect.poll(storeName).toBe(stores[0]);
-    expect(await cue()).toEqual([['store-slide-left', 'translate(-26px)', '0.35']]);
+    expect(await cue()).toEqual([['translateX(-26px)', '0.35', 180]]);
   });
 
   it('does nothing past the last store', async () => {

@@ -8,7 +8,7 @@ import { setStorage } from '../platform/storage.ts';
 import { switchTab } from '../shell/nav.ts';
 import { byId, loadPage, tap } from '../shell/test-page.ts';
 import * as search from '../backend/search.ts';
-import { addItem, clearItems, currentItems, renderItems, wireSearchList } from './search-home.ts';
+import { addItem, clearItems, renderItems, wireSearchList } from './search-home.ts';
 
 vi.mock('../config.ts', () => import('../../tests/config-mock.ts').then((m) => m.configMock()));
 

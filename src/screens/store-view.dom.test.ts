@@ -124,7 +124,7 @@ describe('opening a store', () => {
       '$12.00',
       '$20.00',
     ]);
-    expect(byId('storeViewList').classList.contains('slide-from-right')).toBe(false);
+    expect(byId('storeViewList').dataset.slide).toBe('');
   });
 
   it('counts a store reached from a pick card in first-appearance order among the shown rows', async () => {
@@ -179,13 +179,12 @@ describe('swiping between stores', () => {
     swipe(-80, 10);
     expect(text('storeTitle')).toBe('Gamma');
     expect(text('storeNav')).toBe('Store 3 of 3 · Swipe sideways for the next store');
-    expect(byId('storeViewList').classList.contains('slide-from-right')).toBe(true);
+    expect(byId('storeViewList').dataset.slide).toBe('right');
     swipe(-80, 10);
     expect(text('storeTitle')).toBe('Gamma');
     swipe(80, 10);
     expect(text('storeTitle')).toBe('Beta');
-    expect(byId('storeViewList').classList.contains('slide-from-left')).toBe(true);
-    expect(byId('storeViewList').classList.contains('slide-from-right')).toBe(false);
+    expect(byId('storeViewList').dataset.slide).toBe('left');
     storeSwipe(-1);
     storeSwipe(-1);
     expect(currentStoreName).toBe('Alpha');

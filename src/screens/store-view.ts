@@ -9,6 +9,7 @@ import { lastVariantQuery, selectionMatcher, variantSel } from '../core/variant-
 import { lastStoreOrder, lastVerdict } from '../core/verdict.ts';
 import { t, tf } from '../i18n/lookup.ts';
 import { now } from '../platform/clock.ts';
+import { prefersReducedMotion } from '../platform/reduced-motion.ts';
 import { listingRow } from './compare-cards.ts';
 import { lastScoredRows, registerStoreOpener, wireResultButtons } from './compare.ts';
 import './store-view.css';
@@ -86,15 +87,27 @@ function paintNavLine(store: string): void {
   }
 }
 
-// The cue is a CSS animation; taking the class off and putting it back (with a style read in
-// between) plays it again on every swipe.
-const SLIDE_CLASSES = ['slide-from-right', 'slide-from-left'];
+// The cue is played by script rather than by a CSS class: putting a class back to restart an
+// animation needs a forced layout of the whole list, which costs more than the swipe itself.
+const SLIDE_PX = 26;
+const SLIDE_MS = 180;
+
+// Only the cue's own last run is cancelled: asking the element for its animations would make the
+// browser work out the page's styles first.
+let lastSlide: Animation | undefined;
 
 function playSlide(list: HTMLElement, direction: Direction): void {
-  list.classList.remove(...SLIDE_CLASSES);
-  if (direction === 0) return;
-  void list.offsetWidth;
-  list.classList.add(direction > 0 ? 'slide-from-right' : 'slide-from-left');
+  list.dataset.slide = direction > 0 ? 'right' : direction < 0 ? 'left' : '';
+  lastSlide?.cancel();
+  lastSlide = undefined;
+  if (direction === 0 || prefersReducedMotion() || typeof list.animate !== 'function') return;
+  lastSlide = list.animate(
+    [
+      { transform: `translateX(${direction * SLIDE_PX}px)`, opacity: 0.35 },
+      { transform: 'none', opacity: 1 },
+    ],
+    { duration: SLIDE_MS, easing: 'ease-out' },
+  );
 }
 
 /** Paints the store view for a store: +1 arrived from the previous store, −1 from the next, 0 opened. */
