@@ -32,16 +32,24 @@ function ratingText(listing: Listing): string {
   return `${Math.round(rating)}%`;
 }
 
+// The device's own digit grouping; made once, as a formatter costs far more to make than to use.
+let grouping: Intl.NumberFormat | null | undefined;
+
+function groupedCount(count: number): string {
+  if (grouping === undefined) {
+    try {
+      grouping = new Intl.NumberFormat();
+    } catch {
+      grouping = null;
+    }
+  }
+  return grouping ? grouping.format(count) : String(count);
+}
+
 function reviewsText(listing: Listing): string {
   const count = readNumber(listing.reviewCount);
   if (!Number.isFinite(count) || count === 0) return '';
-  let grouped: string;
-  try {
-    grouped = new Intl.NumberFormat().format(count);
-  } catch {
-    grouped = String(count);
-  }
-  return `${grouped} ${t('reviewsWord')}`;
+  return `${groupedCount(count)} ${t('reviewsWord')}`;
 }
 
 function deliveryText(listing: Listing): string {
@@ -163,15 +171,18 @@ function rowDetail(listing: Listing): string {
   return `${condition !== '' && condition !== 'New' ? `${condition} · ` : ''}${rating ? `★ ${rating}` : ''}`.trim();
 }
 
-/** A plain result row: the from-price card, all results and the store view. */
+/**
+ * A plain result row: the from-price card, all results and the store view. Written as one
+ * template, since lists of these are long: a missing picture or detail is hidden, not left out.
+ */
 export function listingRow(listing: Listing): TemplateResult {
-  const detail = rowDetail(listing);
+  const src = pictureUrl(listing);
   return html`<div class="result-row" data-id=${idText(listing)}>
     <div class="row-main">
-      ${picture(listing, 'row-picture')}
+      <img class="row-picture" src=${src === '' ? nothing : src} alt="" loading="lazy" decoding="async" ?hidden=${src === ''} />
       <div class="row-text">
-        <div class="row-name">${storeChip(listing)} <span class="row-title">${textOf(listing.title)}</span></div>
-        ${detail !== '' ? html`<div class="caption row-detail">${detail}</div>` : nothing}
+        <div class="row-name"><span class="chip store-chip">${storeText(listing)}</span> <span class="row-title">${textOf(listing.title)}</span></div>
+        <div class="caption row-detail">${rowDetail(listing)}</div>
       </div>
       <span class="row-price">${hasPositiveTotal(listing) ? priceText(listing) : '—'}</span>
     </div>

@@ -188,7 +188,7 @@ describe('with a Verdict', () => {
         item('c', { price: 0 }),
       ]),
     );
-    expect(texts('#allResultsList .row-detail')).toEqual(['Used — Like New · ★ 91%']);
+    expect(texts('#allResultsList .row-detail')).toEqual(['', '', 'Used — Like New · ★ 91%']);
     expect(texts('#allResultsList .row-price')).toEqual(['—', '$5.00', '$6.00']);
   });
 });

@@ -52,15 +52,21 @@ function openStore(store: string): void {
   }
 }
 
-// Each paint gets a new key, so every card is built from scratch: boxes start closed again.
+// Each paint gets a new key, so the cards are built from scratch and their boxes start closed
+// again. Lists without boxes (rows, store lines, the variant lists) keep their elements and take
+// the new values, which costs far less over sixty rows.
 let paintKey = 0;
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
-function paint(id: string, content: TemplateResult | typeof nothing): HTMLElement | null {
+function paintFresh(id: string, content: TemplateResult | typeof nothing): void {
   const area = byId(id);
   if (area) render(keyed(paintKey, content), area);
-  return area;
+}
+
+function paint(id: string, content: TemplateResult | typeof nothing): void {
+  const area = byId(id);
+  if (area) render(content, area);
 }
 
 // Buttons keep their element; a later wiring of the same element only swaps the rows it acts on.
@@ -213,7 +219,7 @@ export function renderCompare(payload: unknown): void {
 
   if (!view.verdict) {
     applyCompareView(view);
-    paint(
+    paintFresh(
       'verdictSlot',
       view.shown.length > 0
         ? html`<article class="card from-card">
@@ -223,7 +229,7 @@ export function renderCompare(payload: unknown): void {
           </article>`
         : html`<article class="card no-matches"><p>${t('v2noResults')}</p></article>`,
     );
-    paint('picksSlot', nothing);
+    paintFresh('picksSlot', nothing);
     paint('perStoreList', nothing);
     paint('allResultsList', nothing);
     setText('failedStores', hiddenText);
@@ -234,10 +240,10 @@ export function renderCompare(payload: unknown): void {
   const verdict = view.verdict;
   trackEvent('verdict_shown', { store: storeText(verdict) });
   applyCompareView(view);
-  paint('verdictSlot', verdictHtml(verdict, view.shown, payload, { saving: view.saving, proof: view.proof }));
+  paintFresh('verdictSlot', verdictHtml(verdict, view.shown, payload, { saving: view.saving, proof: view.proof }));
   const sister = byId('sisterStrip');
   if (sister) sister.hidden = false;
-  paint('picksSlot', html`${view.picks.map((pick) => listingCard(pick.row, t(PICK_LABELS[pick.kind])))}`);
+  paintFresh('picksSlot', html`${view.picks.map((pick) => listingCard(pick.row, t(PICK_LABELS[pick.kind])))}`);
   paint('perStoreList', html`${view.stores.map(storeLine)}`);
   paint('allResultsList', html`${view.shown.slice(0, ALL_RESULTS_ROWS).map(listingRow)}`);
   const failed = failedStoreNames(payload);
