@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { collectErrors, launchBrowser, phoneContext, serveDir } from '../e2e/harness.ts';
+import { homeShots } from './screenshots-home.ts';
 
 const OUT = resolve(import.meta.dirname, '..', 'screenshots');
 const LANGS = ['en', 'ar', 'ja'];
@@ -29,6 +30,8 @@ try {
     if (errors.length > 0) process.stderr.write(`${lang}: ${errors.join('\n')}\n`);
     await context.close();
   }
+  // the Search home with its list and deals, and the store view, against a stand-in backend
+  await homeShots(browser, OUT);
   process.stdout.write(`screenshots written to ${OUT}\n`);
 } finally {
   await browser.close();

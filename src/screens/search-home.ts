@@ -7,6 +7,7 @@ import { t } from '../i18n/lookup.ts';
 import { readStoredItems } from '../shell/stored-state.ts';
 import { STORE_KEYS } from '../shell/store-keys.ts';
 import { itemTextFrom } from './store-link.ts';
+import './search-home.css';
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
