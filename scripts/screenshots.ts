@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { collectErrors, launchBrowser, phoneContext, serveDir } from '../e2e/harness.ts';
 import { homeShots } from './screenshots-home.ts';
+import { compareShots } from './screenshots-compare.ts';
 
 const OUT = resolve(import.meta.dirname, '..', 'screenshots');
 const LANGS = ['en', 'ar', 'ja'];
@@ -32,6 +33,8 @@ try {
   }
   // the Search home with its list and deals, and the store view, against a stand-in backend
   await homeShots(browser, OUT);
+  // the Verdict card and the Compare screen after a demo search
+  await compareShots(browser, site.url, OUT);
   process.stdout.write(`screenshots written to ${OUT}\n`);
 } finally {
   await browser.close();

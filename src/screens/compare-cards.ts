@@ -60,6 +60,14 @@ function deliveryText(listing: Listing): string {
   return `${span} ${t('daysWord')}`;
 }
 
+/**
+ * Pieces of one line joined by a separator, each isolated so that a piece in another script (an
+ * English fallback in an Arabic page, a store name) keeps its own direction and punctuation.
+ */
+export function joinIsolated(pieces: readonly string[], separator = ' · '): TemplateResult {
+  return html`${pieces.filter((piece) => piece !== '').map((piece, at) => html`${at > 0 ? separator : ''}<bdi>${piece}</bdi>`)}`;
+}
+
 function rangeNote(): string {
   return `${t('v2fromNote')} ${t('v2pickVariant')}`;
 }
@@ -76,7 +84,7 @@ function historySlot(listing: Listing): TemplateResult {
 export function asideListHtml(proof: VerdictProof | null | undefined, currency: unknown): TemplateResult | typeof nothing {
   const entries = isRecord(proof) && Array.isArray(proof.setAsides) ? proof.setAsides.filter(isRecord) : [];
   if (entries.length === 0) return nothing;
-  return html`<p class="aside-head">${t('v2asideHead')}</p>
+  return html`<p class="aside-head" dir="auto">${t('v2asideHead')}</p>
     <ul class="aside-list">
       ${entries.map(
         (entry) => html`<li>
@@ -108,34 +116,34 @@ export function verdictHtml(listing: Listing, _shown: readonly Listing[], _paylo
   const conversion = textOf(variantOf(listing)?.conversion);
   const days = deliveryText(listing);
   const rating = ratingText(listing);
-  const line = `${totalCaption(listing)}${days ? ` · ${days}` : ''}${rating ? ` · ★ ${rating}` : ''}`;
+  const line = [totalCaption(listing), days, rating ? `★ ${rating}` : ''];
   const { saving, proof } = extras;
   const setAsides = isRecord(proof) && Array.isArray(proof.setAsides) && proof.setAsides.some(isRecord);
   return html`<article class="card verdict-card" data-id=${idText(listing)}>
     <header class="verdict-head">
       <img class="verdict-icon" src=${APP_ICON} alt="" width="24" height="24" />
-      <span>${t('v2verdict')} · ${storeText(listing)}</span>
+      <span>${joinIsolated([t('v2verdict'), storeText(listing)])}</span>
     </header>
     ${picture(listing, 'verdict-picture')}
-    <h2 class="verdict-title">${textOf(listing.title)}</h2>
+    <h2 class="verdict-title" dir="auto">${textOf(listing.title)}</h2>
     <p class="verdict-total">${priceText(listing)}</p>
-    <p class="verdict-line">${line}</p>
-    ${isRangeRow(listing) ? html`<p class="verdict-note">⚠️ ${rangeNote()}</p>` : nothing}
-    ${conversion !== '' ? html`<p class="verdict-note">🔁 ${conversion}</p>` : nothing}
+    <p class="verdict-line">${joinIsolated(line)}</p>
+    ${isRangeRow(listing) ? html`<p class="verdict-note" dir="auto">⚠️ ${rangeNote()}</p>` : nothing}
+    ${conversion !== '' ? html`<p class="verdict-note" dir="auto">🔁 ${conversion}</p>` : nothing}
     ${saving > 0
       ? html`<p class="verdict-save"><strong>💰 ${t('savesWord')} ${money(saving, currency)} ${t('vsNextBest')}</strong></p>`
       : nothing}
-    ${proof ? html`<p class="verdict-proof">${proofLine(proof)}</p>` : nothing}
+    ${proof ? html`<p class="verdict-proof" dir="auto">${proofLine(proof)}</p>` : nothing}
     <details class="why-box">
-      <summary>${t('v2why')}</summary>
+      <summary><bdi>${t('v2why')}</bdi></summary>
       <div class="why-body">
-        ${setAsides ? asideListHtml(proof, currency) : html`<p>${t('cheapestLanded')} · ${t('bestBalance')}</p>`}
+        ${setAsides ? asideListHtml(proof, currency) : html`<p>${joinIsolated([t('cheapestLanded'), t('bestBalance')])}</p>`}
       </div>
     </details>
     ${breakdownHtml(listing)}
     <div class="actions">${buyButton(listing)}</div>
     ${historySlot(listing)}
-    <p class="caption cashback-line">${t('v2cashbackLine')}</p>
+    <p class="caption cashback-line" dir="auto">${t('v2cashbackLine')}</p>
   </article>`;
 }
 
@@ -152,11 +160,11 @@ export function listingCard(listing: Listing, label: string): TemplateResult {
     <button type="button" class="pick-open" data-act="store" data-id=${idText(listing)}>
       ${picture(listing, 'pick-picture')}
       <span class="pick-label">${label}</span>
-      <span class="pick-name">${storeChip(listing)} <span class="pick-title">${textOf(listing.title)}</span></span>
+      <span class="pick-name">${storeChip(listing)} <span class="pick-title" dir="auto">${textOf(listing.title)}</span></span>
       ${ratingLine !== '' ? html`<span class="caption pick-rating">${ratingLine}</span>` : nothing}
     </button>
     <div class="total-line">
-      <span class="caption">${isRangeRow(listing) ? t('v2fromPrice') : totalCaption(listing)}</span>
+      <span class="caption" dir="auto">${isRangeRow(listing) ? t('v2fromPrice') : totalCaption(listing)}</span>
       <span class="pick-price">${priceText(listing)}</span>
     </div>
     ${breakdownHtml(listing)}
@@ -181,7 +189,7 @@ export function listingRow(listing: Listing): TemplateResult {
     <div class="row-main">
       <img class="row-picture" src=${src === '' ? nothing : src} alt="" loading="lazy" decoding="async" ?hidden=${src === ''} />
       <div class="row-text">
-        <div class="row-name"><span class="chip store-chip">${storeText(listing)}</span> <span class="row-title">${textOf(listing.title)}</span></div>
+        <div class="row-name"><span class="chip store-chip">${storeText(listing)}</span> <span class="row-title" dir="auto">${textOf(listing.title)}</span></div>
         <div class="caption row-detail">${rowDetail(listing)}</div>
       </div>
       <span class="row-price">${hasPositiveTotal(listing) ? priceText(listing) : '—'}</span>

@@ -19,7 +19,7 @@ import {
 import { applyCompareView, compareView, type FrontedStore, type PickKind } from '../core/verdict.ts';
 import { t, tf } from '../i18n/lookup.ts';
 import { openBuyLink } from './buy-link.ts';
-import { listingCard, listingRow, rangeNote, verdictHtml } from './compare-cards.ts';
+import { joinIsolated, listingCard, listingRow, rangeNote, verdictHtml } from './compare-cards.ts';
 import './compare.css';
 
 /** The scored set of the last paint, before the size and colour filter. */
@@ -138,7 +138,7 @@ export function renderVariantBar(rows: readonly unknown[]): void {
   };
   paint(
     'variantBar',
-    html`${active ? html`<p class="variant-note">${variantNote()}</p>` : nothing}
+    html`${active ? html`<p class="variant-note" dir="auto">${variantNote()}</p>` : nothing}
       <div class="variant-lists">
         ${sizes.length > 0
           ? html`<select class="field variant-select size-list" aria-label=${t('v2sizeLabel')} @change=${onSize}>
@@ -182,8 +182,8 @@ function storeLine(entry: FrontedStore): TemplateResult {
   return html`<button type="button" class="store-line" data-store=${entry.store} @click=${() => openStore(entry.store)}>
     <span class="store-line-main">
       <span class="chip store-chip">${entry.store}</span>
-      <span class="store-line-title">${textOf(entry.row.title)}</span>
-      <span class="caption store-line-caption">${caption} · ${tf('v2storeCount', { n: entry.count })}</span>
+      <span class="store-line-title" dir="auto">${textOf(entry.row.title)}</span>
+      <span class="caption store-line-caption">${joinIsolated([caption, tf('v2storeCount', { n: entry.count })])}</span>
     </span>
     <span class="store-line-price">${priceText(entry.row)}</span>
   </button>`;
@@ -224,7 +224,7 @@ export function renderCompare(payload: unknown): void {
       view.shown.length > 0
         ? html`<article class="card from-card">
             <h2 class="card-head"><span aria-hidden="true">🏷️</span> ${t('v2fromPrice')}</h2>
-            <p class="caption">${rangeNote()}</p>
+            <p class="caption" dir="auto">${rangeNote()}</p>
             <div class="from-rows">${view.shown.slice(0, FROM_PRICE_ROWS).map(listingRow)}</div>
           </article>`
         : html`<article class="card no-matches"><p>${t('v2noResults')}</p></article>`,
