@@ -1,7 +1,9 @@
 // The deals slideshow in Chromium, the app built against a stand-in backend on a loopback port
 // whose /deals answer each test sets: rotation on the page's own clock, none under reduced
-// motion, stale deals hidden, and markup in every field of a deal shown as text.
+// motion, stale deals hidden, markup in every field of a deal shown as text, and no axe violation
+// on the Search home or the store view in either text direction.
 import { createServer, type Server } from 'node:http';
+import { createRequire } from 'node:module';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,6 +18,13 @@ let site: StaticServer;
 let backend: Server;
 let outDir: string;
 let dealsAnswer: unknown = { ok: true, stale: false, deals: [] };
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+const offer = (id: string, store: string, price: number) => ({
+  id, store, title: `${store} kettle ${id}`, price, sellerRating: 94, productUrl: `https://${store.toLowerCase()}.example/${id}`,
+});
+const OFFERS = [offer('t1', 'Temu', 19), offer('t2', 'Temu', 24), offer('s1', 'Shein', 21), offer('a1', 'Amazon', 30)];
+const SEARCH = { results: OFFERS, scored: OFFERS.map((o) => ({ id: o.id, landedCost: o.price })), currency: 'USD' };
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
@@ -27,7 +36,7 @@ beforeAll(async () => {
       return;
     }
     const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const body = path === '/deals' ? dealsAnswer : { ok: true };
+    const body = path === '/deals' ? dealsAnswer : path === '/search' ? SEARCH : { ok: true };
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
   });
   await new Promise<void>((done) => backend.listen(0, '127.0.0.1', done));
@@ -65,9 +74,14 @@ const deal = (title: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-async function openApp(answer: unknown, reducedMotion: 'reduce' | 'no-preference' = 'no-preference'): Promise<{ page: Page; errors: string[] }> {
+async function openApp(
+  answer: unknown,
+  reducedMotion: 'reduce' | 'no-preference' = 'no-preference',
+  lang = 'en',
+): Promise<{ page: Page; errors: string[] }> {
   dealsAnswer = answer;
   context = await phoneContext(browser);
+  await context.addInitScript((code) => localStorage.setItem('zento_lang', code), lang);
   const page = await context.newPage();
   const errors = collectErrors(page);
   await page.emulateMedia({ reducedMotion });
@@ -151,4 +165,29 @@ describe('the deals slideshow', () => {
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(errors).toEqual([]);
   });
+
+  it.each(['en', 'ar'])('has no axe violation on the Search home with its list and deals, nor on the store view (%s)', async (lang) => {
+    const { page, errors } = await openApp(three, 'reduce', lang);
+    await page.fill('#quickAdd', 'kettle');
+    await page.press('#quickAdd', 'Enter');
+    await page.locator('#perStoreList .store-line').first().waitFor();
+    await page.tap('#homeBtn');
+    const found: Record<string, string[]> = { home: await axeViolations(page) };
+    await page.tap('#navBtn');
+    await page.tap('#navCompare');
+    await page.locator('#perStoreList .store-line').first().tap();
+    await page.locator('#storeView').waitFor();
+    found.storeView = await axeViolations(page);
+    expect(found).toEqual({ home: [], storeView: [] });
+    expect(errors).toEqual([]);
+  });
 });
+
+async function axeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  const result = (await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: unknown) => Promise<unknown> } }).axe;
+    return axe.run(document);
+  })) as { violations: { id: string; nodes: { target: string[] }[] }[] };
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
