@@ -32,7 +32,16 @@ async function freePort(): Promise<number> {
   });
 }
 
-export default async function bench(): Promise<Record<string, number>> {
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  max: number;
+  errors: number;
+}
+
+/** Starts the service on its own temporary database and loads it with the search mix. */
+async function measure(extraEnv: Record<string, string>): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), 'pricemole-bench-'));
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
@@ -46,6 +55,7 @@ export default async function bench(): Promise<Record<string, number>> {
       PRICEMOLE_PRICE_CHECK_MS: '0',
       SEED_SIZE: '100000',
       PRICEMOLE_QUIET: '0',
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -60,30 +70,50 @@ export default async function bench(): Promise<Record<string, number>> {
       });
       child.on('exit', (code) => fail(new Error(`service exited early (${code})`)));
     });
-    const requests = KEYWORDS.flatMap((keyword, i) => {
-      const [country, currency] = MARKETS[i % MARKETS.length]!;
-      return [{
-        method: 'POST' as const,
-        path: '/search',
-        headers: { 'content-type': 'application/json', 'x-device-id': `bench-${i}` },
-        body: JSON.stringify({ keyword, country, currency, dutyPct: i % 3 === 0 ? 10 : 0, lang: 'en', deviceId: `bench-${i}` }),
-      }];
-    });
+    // Every keyword in every market, with and without duty: 384 distinct searches.
+    const requests = KEYWORDS.flatMap((keyword, i) =>
+      MARKETS.flatMap(([country, currency]) =>
+        [0, 10].map((dutyPct) => ({
+          method: 'POST' as const,
+          path: '/search',
+          headers: { 'content-type': 'application/json', 'x-device-id': `bench-${i}` },
+          body: JSON.stringify({ keyword, country, currency, dutyPct, lang: 'en', deviceId: `bench-${i}` }),
+        })),
+      ),
+    );
     const url = `http://127.0.0.1:${port}`;
     // A short warm-up so the JIT has seen the search path before the measured run.
     await autocannon({ url, connections: 10, duration: 2, requests });
     const result = await autocannon({ url, connections: 50, duration: 10, requests });
     return {
-      searchRps: Math.round(result.requests.average),
-      searchP50Ms: result.latency.p50,
-      searchP99Ms: result.latency.p99,
-      searchMaxMs: result.latency.max,
+      rps: Math.round(result.requests.average),
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      max: result.latency.max,
       errors: result.errors + result.timeouts + result.non2xx,
-      catalogueOffers: 100_000,
     };
   } finally {
     child.kill('SIGTERM');
     await new Promise((done) => child.once('exit', done));
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+export default async function bench(): Promise<Record<string, number>> {
+  // Every search computed afresh: the real work of asking 12-17 stores and scoring.
+  const fresh = await measure({ PRICEMOLE_SEARCH_CACHE_MS: '0' });
+  // The default service, where a repeated search within 30 s reuses its answer.
+  const reused = await measure({});
+  return {
+    catalogueOffers: 100_000,
+    searchRps: fresh.rps,
+    searchP50Ms: fresh.p50,
+    searchP99Ms: fresh.p99,
+    searchMaxMs: fresh.max,
+    errors: fresh.errors,
+    repeatSearchRps: reused.rps,
+    repeatSearchP50Ms: reused.p50,
+    repeatSearchP99Ms: reused.p99,
+    repeatErrors: reused.errors,
+  };
 }

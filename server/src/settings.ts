@@ -27,6 +27,8 @@ export interface Settings {
   dealsFreshMs: number;
   /** Seed of the catalogue generator and the price walk, so runs repeat exactly. */
   catalogueSeed: number;
+  /** How long a complete search answer is reused for the same request; 0 turns reuse off. */
+  searchCacheMs: number;
   /** How long cashback stays pending before it is confirmed. */
   cashbackConfirmMs: number;
   /** The newest build of the app: its version code, name and download address. */
@@ -72,6 +74,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutMs: intSetting(env.PRICEMOLE_HEADERS_TIMEOUT_MS, 10_000),
     dealsFreshMs: intSetting(env.PRICEMOLE_DEALS_FRESH_MS, 6 * 60 * 60 * 1000),
     catalogueSeed: intSetting(env.PRICEMOLE_SEED, 20240611),
+    searchCacheMs: intSetting(env.PRICEMOLE_SEARCH_CACHE_MS, 30_000),
     cashbackConfirmMs: intSetting(env.PRICEMOLE_CASHBACK_CONFIRM_MS, 14 * 24 * 60 * 60 * 1000),
     appVersionCode: intSetting(env.PRICEMOLE_APP_VERSION_CODE, 24),
     appVersionName: env.PRICEMOLE_APP_VERSION_NAME?.trim() || '2.13',

@@ -87,6 +87,8 @@ export function makeService(opts: TestServiceOptions = {}): TestService {
     ...readSettings({ PRICEMOLE_DIST: join(dir, 'dist'), ...opts.env }),
     dbPath,
     priceCheckIntervalMs: 0,
+    // Tests change prices behind the search's back; answer reuse is tested on its own.
+    searchCacheMs: 0,
     ...opts.settings,
   };
   const db = openDatabase(dbPath);

@@ -5,6 +5,8 @@ import type { Listing, PricedListing } from '../src/catalogue/listing.ts';
 import { parseQuery } from '../src/search/variant-query.ts';
 import { decideVerdict } from '../src/search/verdict.ts';
 import { parseFaults } from '../src/settings.ts';
+import { findOffer } from '../src/catalogue/catalogue.ts';
+import { runPriceCheck } from '../src/jobs/price-check.ts';
 import { makeService, type TestService } from './helpers.ts';
 
 const search = (svc: TestService, body: Record<string, unknown>) => svc.request('POST', '/search', { body });
@@ -123,6 +125,36 @@ describe('POST /search over the seeded catalogue', () => {
     const answer = await search(svc, body);
     expect(answer.status).toBe(400);
     expect(answer.body.ok).toBe(false);
+  });
+});
+
+describe('answer reuse', () => {
+  let svc: TestService | undefined;
+  afterEach(() => svc?.close());
+
+  it('reuses a complete answer for the same search until the catalogue changes or the window ends', async () => {
+    svc = makeService({ settings: { searchCacheMs: 30_000 } });
+    const body = { keyword: 'Wireless  Earbuds', ...US };
+    const first = await search(svc, body);
+    const offer = findOffer(svc.ctx.db, first.body.results[0].listingKey)!;
+    offer.price = offer.price! + 100; // behind the cache's back: the reused answer does not see it
+    const again = await search(svc, { ...body, keyword: 'wireless earbuds' });
+    expect(again.text).toBe(first.text);
+    svc.clock.advance(30_001);
+    const later = await search(svc, body);
+    expect(later.text).not.toBe(first.text);
+    runPriceCheck(svc.ctx);
+    const afterCheck = await search(svc, body);
+    expect(afterCheck.text).not.toBe(later.text);
+  });
+
+  it('never reuses an answer with a failed store', async () => {
+    svc = makeService({ settings: { searchCacheMs: 30_000, faults: parseFaults('Temu=fail') } });
+    const first = await search(svc, { keyword: 'phone case', ...US });
+    expect(first.body.completeness.storesFailed).toEqual(['Temu']);
+    const offer = findOffer(svc.ctx.db, first.body.results[0].listingKey)!;
+    offer.price = offer.price! + 100;
+    expect((await search(svc, { keyword: 'phone case', ...US })).text).not.toBe(first.text);
   });
 });
 

@@ -5,7 +5,32 @@ import { bodyOf, deviceOf, httpError } from '../request.ts';
 import { isKnownCurrency } from '../catalogue/money.ts';
 import { offeredCountry } from '../../../src/core/countries.ts';
 import { runSearch } from '../search/search.ts';
+import { catalogueOf } from '../catalogue/catalogue.ts';
 import { SHARED_RECORD_SCHEMAS, deviceHeader, jsonContent, ref } from './schemas.ts';
+
+/** Most answers kept for reuse; the oldest go first. */
+export const SEARCH_CACHE_ENTRIES = 2000;
+
+interface CachedAnswer {
+  json: string;
+  until: number;
+}
+
+const answerCaches = new WeakMap<object, Map<string, CachedAnswer>>();
+
+/**
+ * Identical searches within a short window (the same words, market, currency and duty, on the
+ * same catalogue version) get the same answer text again. Only complete answers are kept, so
+ * a store that failed once is asked again next time.
+ */
+function answerCache(ctx: object): Map<string, CachedAnswer> {
+  let cache = answerCaches.get(ctx);
+  if (!cache) {
+    cache = new Map();
+    answerCaches.set(ctx, cache);
+  }
+  return cache;
+}
 
 interface SearchBody {
   keyword: string;
@@ -87,12 +112,22 @@ export const searchRoute: RouteModule = {
       const country = (body.country ?? 'US').toUpperCase();
       const currency = (body.currency ?? offeredCountry(country)?.currency ?? 'USD').toUpperCase();
       if (!isKnownCurrency(currency)) throw httpError(400, `Unknown currency ${currency}`);
-      const answer = await runSearch(
-        ctx,
-        { keyword, country, currency, dutyPct: body.dutyPct ?? 0, lang: body.lang },
-        new URL(c.req.url).origin,
-      );
-      return c.json(answer);
+      const dutyPct = body.dutyPct ?? 0;
+      const origin = new URL(c.req.url).origin;
+      const keep = ctx.settings.searchCacheMs;
+      const key = `${origin}|${catalogueOf(ctx.db).version}|${country}|${currency}|${dutyPct}|${keyword.toLowerCase().replace(/\s+/g, ' ')}`;
+      const cache = answerCache(ctx);
+      const now = ctx.now();
+      const hit = keep > 0 ? cache.get(key) : undefined;
+      if (hit && hit.until > now) return c.body(hit.json, 200, { 'Content-Type': 'application/json' });
+      const answer = await runSearch(ctx, { keyword, country, currency, dutyPct, lang: body.lang }, origin);
+      const json = JSON.stringify(answer);
+      if (keep > 0 && answer.completeness.storesFailed.length === 0) {
+        cache.delete(key);
+        cache.set(key, { json, until: now + keep });
+        if (cache.size > SEARCH_CACHE_ENTRIES) cache.delete(cache.keys().next().value as string);
+      }
+      return c.body(json, 200, { 'Content-Type': 'application/json' });
     });
   },
 };
