@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendSetting } from '../../tests/config-mock.ts';
 import { memoryStorage } from '../../tests/fake-platform.ts';
@@ -278,5 +279,56 @@ describe('buttons', () => {
     wireResultButtons(area, [item('a')]);
     stray.click();
     expect(opened).toEqual([]);
+  });
+});
+
+describe('malformed answers', () => {
+  // rows whose every field may be of any JSON type, with ids that collide
+  const anyValue = fc.jsonValue({ maxDepth: 2 });
+  const wildRow = fc.record(
+    {
+      id: fc.oneof(fc.constantFrom('a', 'b', 1), anyValue),
+      store: fc.oneof(fc.constantFrom('Temu', 'Shein'), anyValue),
+      title: anyValue,
+      price: fc.oneof(fc.double(), anyValue),
+      shipping: anyValue,
+      condition: anyValue,
+      sellerRating: anyValue,
+      reviewCount: anyValue,
+      deliveryDaysMin: anyValue,
+      deliveryDaysMax: anyValue,
+      variant: fc.oneof(anyValue, fc.record({ exact: anyValue, sizes: anyValue, colours: anyValue, conversion: anyValue })),
+      moq: anyValue,
+      image: anyValue,
+      productUrl: fc.oneof(fc.constant('https://shop.test/x'), anyValue),
+      currency: anyValue,
+    },
+    { requiredKeys: [] },
+  );
+  const wildPayload = fc.record(
+    {
+      results: fc.oneof(fc.array(wildRow, { maxLength: 8 }), anyValue),
+      scored: fc.oneof(fc.array(fc.record({ id: anyValue, landedCost: anyValue }), { maxLength: 8 }), anyValue),
+      winner: anyValue,
+      verdictProof: fc.oneof(anyValue, fc.record({ eligible: anyValue, tieBroken: anyValue, setAsideCount: anyValue, setAsides: anyValue })),
+      completeness: fc.oneof(anyValue, fc.record({ storesFailed: anyValue })),
+      excludedStores: anyValue,
+      currency: anyValue,
+      mock: anyValue,
+    },
+    { requiredKeys: [] },
+  );
+
+  it('never break a paint, whatever their fields hold', () => {
+    fc.assert(
+      fc.property(fc.oneof(wildPayload, anyValue), fc.oneof(fc.constant(null), fc.record({ active: anyValue, size: anyValue, colour: anyValue, audience: anyValue })), (payload, query) => {
+        setLastVariantQuery(query);
+        setVariantSel(query);
+        renderCompare(payload);
+        expect(byId('resultsArea').hidden).toBe(false);
+        expect(byId('verdictSlot').children.length).toBeGreaterThan(0);
+      }),
+      { numRuns: 300 },
+    );
   });
 });
