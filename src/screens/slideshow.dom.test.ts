@@ -194,6 +194,14 @@ describe('rotation', () => {
     expect(litDots()[0]).toBe(true);
   });
 
+  it('brings a card reached with the keyboard into the frame', async () => {
+    reduced = true;
+    await load(three);
+    (cards()[2] as HTMLButtonElement).focus();
+    expect(slideshowState().index).toBe(2);
+    expect(litDots()).toEqual([false, false, true]);
+  });
+
   it('restarts from the first slide of a new load and stops the old timer', async () => {
     await load(three);
     vi.advanceTimersByTime(4500);

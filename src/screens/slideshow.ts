@@ -124,7 +124,7 @@ function usablePicture(image: string | undefined): string | undefined {
 
 const slideCard = (slide: Slide, at: number) => {
   const picture = usablePicture(slide.image);
-  return html`<button type="button" class="sale-card" data-slide=${at} @click=${() => openSlide(slide)}>
+  return html`<button type="button" class="sale-card" data-slide=${at} @click=${() => openSlide(slide)} @focus=${() => showSlide(at)}>
     ${picture
       ? html`<img class="sale-picture" src=${picture} alt="" width="64" height="64" loading="lazy" decoding="async" />`
       : nothing}
@@ -142,6 +142,13 @@ function paintPosition(): void {
   const dots = byId('saleDots');
   if (!dots) return;
   Array.from(dots.children).forEach((dot, at) => dot.classList.toggle('on', at === index));
+}
+
+// A card reached with the keyboard comes into the frame, so what has the focus can be seen.
+function showSlide(at: number): void {
+  if (at < 0 || at >= slides.length || at === index) return;
+  index = at;
+  paintPosition();
 }
 
 function advance(): void {

@@ -115,6 +115,7 @@ describe('opening a store', () => {
     expect(shown('compareEmpty')).toBe(false);
     expect(text('storeVerdict')).toBe('🏆 The Verdict: Alpha $10.00');
     expect(text('storeTitle')).toBe('Beta');
+    expect(document.activeElement).toBe(byId('storeTitle'));
     expect(text('storeCountLine')).toBe('3 from this store in the results');
     expect(text('storeNav')).toBe('Store 2 of 3 · Swipe sideways for the next store');
     // cheapest first, and the offer without a usable total shows a dash
@@ -246,6 +247,7 @@ describe('Back', () => {
     expect(byId('verdictSlot').firstElementChild).toBe(verdictCard);
     expect(details.open).toBe(true);
     expect(currentStoreName).toBe('Beta');
+    expect((document.activeElement as HTMLElement).dataset.store).toBe('Beta');
   });
 
   it('is closed by a repaint of the results', async () => {

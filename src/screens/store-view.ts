@@ -138,9 +138,19 @@ export function renderStoreView(store: string, direction: Direction = 0): void {
   }
 }
 
+function focusQuietly(element: HTMLElement | null | undefined): void {
+  try {
+    element?.focus({ preventScroll: true });
+  } catch {
+    // Focus is a courtesy; the screen is right without it.
+  }
+}
+
 /** Opens the store view on a store, without a slide. */
 export function openStoreView(store: string): void {
   renderStoreView(store, 0);
+  // the control that opened it is hidden now: keyboard and screen-reader users land on the store
+  focusQuietly(byId('storeTitle'));
 }
 
 /** Moves to the next (+1) or previous (−1) store; the ends of the order do not wrap. */
@@ -164,6 +174,9 @@ export function closeStoreView(): void {
   const kept = lastData !== undefined && lastData !== null;
   if (results) results.hidden = !kept;
   if (empty) empty.hidden = kept;
+  // back where they came from, when that was a line of the per-store list
+  const lines = document.querySelectorAll<HTMLElement>('#perStoreList [data-store]');
+  focusQuietly(Array.from(lines).find((line) => line.dataset.store === currentStoreName));
 }
 
 function onTouchStart(event: TouchEvent): void {
