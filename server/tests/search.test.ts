@@ -210,7 +210,7 @@ describe('winner and proof', () => {
     listing: {
       id: String(++n), listingKey: `s:${n}`, store: `Store${n}`, title: `Item ${n}`, price: landed, currency: 'USD',
       condition: 'New', relTier: 2, sellerRating: 90, reviewCount: 1, deliveryDaysMin: 1, deliveryDaysMax: 5,
-      image: '', productUrl: 'https://x.test', gtin: '', brand: '', priceCheckedAt: 1_000, shipping: 0, ...extra,
+      image: '', productUrl: 'https://x.test', gtin: '00000000', priceCheckedAt: 1_000, shipping: 0, ...extra,
     },
   });
   const opts = { now: 2_000, staleAfterMs: 10_000 };

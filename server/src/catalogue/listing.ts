@@ -59,6 +59,8 @@ export interface Listing {
   deliveryDaysMax: number;
   image: string;
   productUrl: string;
+  /** The product's GTIN, shared by every store's offer of it. */
+  gtin: string;
   priceCheckedAt: number;
   soldOut?: boolean;
 }
@@ -190,6 +192,7 @@ export function toListing(offer: Offer, opts: ListingOptions): Listing {
     deliveryDaysMax: d.deliveryDaysMax,
     image: pictureUrl(offer, opts.assetBase),
     productUrl: d.productUrl,
+    gtin: offer.product.gtin,
     priceCheckedAt: offer.priceCheckedAt,
     soldOut: offer.soldOut ? true : undefined,
   };

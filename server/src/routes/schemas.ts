@@ -57,6 +57,7 @@ export const LISTING_SCHEMA: JsonSchema = {
     deliveryDaysMax: { type: 'integer', minimum: 0 },
     image: text,
     productUrl: { type: 'string', pattern: '^https://' },
+    gtin: { type: 'string', pattern: '^[0-9]{8,14}$' },
     priceCheckedAt: int,
     soldOut: bool,
   },
