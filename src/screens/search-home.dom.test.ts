@@ -89,11 +89,19 @@ describe('adding and searching', () => {
     expect(rowTexts()).toEqual(['kettle', 'Kettle']);
   });
 
-  it('reads a pasted store link into words', () => {
-    type('https://www.amazon.com/s?k=wireless+earbuds&ref=nb');
+  it.each([
+    ['https://www.temu.com/search?q=usb-c+cable', 'usb c cable'],
+    ['https://www.aliexpress.com/w/wholesale?search_key=phone_case', 'phone case'],
+    ['https://www.amazon.com/s?k=wireless+earbuds', 'wireless earbuds'],
+    ['https://www.amazon.com/dp/B0ABC123', 'B0ABC123'],
+    ['https://shop.example/products/blue-denim_jacket.htm', 'blue denim jacket'],
+    ['https://shop.example/shop/caf%C3%A9-mug', 'caf%C3%A9 mug'],
+  ])('reads the pasted link %s as %j, lists it and searches it', (link, text) => {
+    type(link);
     pressEnter();
-    expect(rowTexts()).toEqual(['wireless earbuds']);
-    expect(searchedFor()).toBe('wireless earbuds');
+    expect(rowTexts()).toEqual([text]);
+    expect(stored()).toEqual([text]);
+    expect(searchedFor()).toBe(text);
   });
 
   it('adds, searches and clears nothing for a text of spaces', () => {

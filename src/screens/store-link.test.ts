@@ -3,17 +3,6 @@ import { itemTextFrom } from './store-link.ts';
 
 describe('reading a pasted store link', () => {
   it.each([
-    ['https://www.temu.com/search?q=usb-c+cable', 'usb c cable'],
-    ['https://www.aliexpress.com/w/wholesale?search_key=phone_case', 'phone case'],
-    ['https://www.amazon.com/s?k=wireless+earbuds', 'wireless earbuds'],
-    ['https://www.amazon.com/dp/B0ABC123', 'B0ABC123'],
-    ['https://shop.example/products/blue-denim_jacket.htm', 'blue denim jacket'],
-    ['https://shop.example/shop/caf%C3%A9-mug', 'caf%C3%A9 mug'],
-  ])('%s reads as %j', (link, text) => {
-    expect(itemTextFrom(link)).toBe(text);
-  });
-
-  it.each([
     ['q wins over k', 'https://x.example/s?k=kettle&q=toaster', 'toaster'],
     ['an empty q falls to search_key', 'https://x.example/s?q=&search_key=lamp&k=rug', 'lamp'],
     ['an empty q and search_key fall to k', 'https://x.example/s?q=&search_key=&k=rug', 'rug'],
