@@ -93,6 +93,18 @@ describe('starting a search', () => {
     expect(vi.mocked(fetch).mock.calls[0]![0]).toBe('https://api.pricemole.test/search');
   });
 
+  it('searches the compare field from its button and from Enter, but not from an Enter that ends a composition', async () => {
+    const { wireCompareSearch } = await import('./search.ts');
+    wireCompareSearch();
+    const field = byId('compareInput') as HTMLInputElement;
+    field.value = 'kettle';
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true }));
+    expect(searches).toHaveLength(0);
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    byId('compareBtn').click();
+    expect(searches.map((s) => s.body.keyword)).toEqual(['kettle', 'kettle']);
+  });
+
   it.each(['', '   ', null, undefined])('ignores a blank text (%j) without touching the screen', (text) => {
     doSearch(text);
     expect(byId('tab-compare').hidden).toBe(true);

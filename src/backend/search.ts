@@ -193,7 +193,9 @@ export function wireCompareSearch(): void {
   const searchField = () => doSearch(field instanceof HTMLInputElement ? field.value : '');
   button?.addEventListener('click', searchField);
   field?.addEventListener('keydown', (event) => {
-    if ((event as KeyboardEvent).key === 'Enter') searchField();
+    // Enter that confirms an input method's composition is not a search
+    const key = event as KeyboardEvent;
+    if (key.key === 'Enter' && !key.isComposing) searchField();
   });
 }
 
