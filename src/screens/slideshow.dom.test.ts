@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendSetting } from '../../tests/config-mock.ts';
 import { memoryStorage, recordingTransport } from '../../tests/fake-platform.ts';
@@ -109,6 +110,22 @@ describe('making slides from deals', () => {
       Array.from({ length: 8 }, (_, i) => `deal ${i + 1}`),
     );
     expect(usableSlides({ not: 'a list' }, ['Temu'])).toEqual([]);
+  });
+
+  it('takes any JSON as deals without throwing, and keeps only what it may show', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.array(fc.jsonValue()), (one, many) => {
+        for (const deals of [one, many, [{ snapshot: one }, { listingKey: one, snapshot: { title: one, store: one } }]]) {
+          const kept = usableSlides(deals, stores);
+          expect(kept.length).toBeLessThanOrEqual(8);
+          for (const slide of kept) {
+            expect(stores).toContain(slide.store);
+            expect(slide.title).not.toBe('');
+            expect(slide.price).toBeGreaterThan(0);
+          }
+        }
+      }),
+    );
   });
 });
 

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { itemTextFrom } from './store-link.ts';
 
@@ -27,5 +28,20 @@ describe('reading a pasted store link', () => {
     ['a query that is only blanks', 'https://x.example/s?q=%20%20'],
   ])('%s stays as it was', (_, text) => {
     expect(itemTextFrom(text)).toBe(text);
+  });
+
+  it('never throws, and only a blank-free text comes back from a link', () => {
+    const linkish = fc.oneof(
+      fc.string(),
+      fc.webUrl({ withQueryParameters: true, withFragments: true }),
+      fc.tuple(fc.constantFrom('http://', 'HTTPS://', 'https://'), fc.string()).map(([scheme, rest]) => scheme + rest),
+    );
+    fc.assert(
+      fc.property(linkish, (text) => {
+        const result = itemTextFrom(text);
+        expect(typeof result).toBe('string');
+        if (text.trim() !== '') expect(result.trim()).not.toBe('');
+      }),
+    );
   });
 });
