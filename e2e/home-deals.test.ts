@@ -23,7 +23,12 @@ const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const offer = (id: string, store: string, price: number) => ({
   id, store, title: `${store} kettle ${id}`, price, sellerRating: 94, productUrl: `https://${store.toLowerCase()}.example/${id}`,
 });
-const OFFERS = [offer('t1', 'Temu', 19), offer('t2', 'Temu', 24), offer('s1', 'Shein', 21), offer('a1', 'Amazon', 30)];
+// Temu has more offers than its window shows, so the window has something to scroll.
+const OFFERS = [
+  ...Array.from({ length: 12 }, (_, i) => offer(`t${i}`, 'Temu', 19 + i)),
+  offer('s1', 'Shein', 21),
+  offer('a1', 'Amazon', 30),
+];
 const SEARCH = { results: OFFERS, scored: OFFERS.map((o) => ({ id: o.id, landedCost: o.price })), currency: 'USD' };
 let context: BrowserContext | undefined;
 
@@ -163,6 +168,27 @@ describe('the deals slideshow', () => {
     expect(await page.locator('#saleTrack .sale-price').first().textContent()).toBe('<B>EUR</B> 12.50');
     await page.locator('#saleTrack .sale-card').first().click({ force: true });
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+
+  it('lets a mainly vertical finger scroll the store\'s offers, and stays on the store', async () => {
+    const { page, errors } = await openApp(three, 'reduce');
+    await page.fill('#quickAdd', 'kettle');
+    await page.press('#quickAdd', 'Enter');
+    await page.locator('#perStoreList .store-line').first().tap();
+    await page.locator('#storeView').waitFor();
+    expect(await page.locator('#storeTitle').textContent()).toBe('Temu');
+    const box = (await page.locator('#storeViewList').boundingBox())!;
+    const cdp = await context!.newCDPSession(page);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height - 20;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 10; i += 1) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - i * 3, y: y - i * 20 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => page.locator('#storeViewList').evaluate((list) => list.scrollTop)).toBeGreaterThan(100);
+    expect(await page.locator('#storeTitle').textContent()).toBe('Temu');
     expect(errors).toEqual([]);
   });
 
