@@ -177,7 +177,9 @@ describe('swiping between stores', () => {
   });
 
   it('moves along the order with the slide cue, and does nothing past the ends', () => {
+    byId('storeViewList').scrollTop = 300;
     swipe(-80, 10);
+    expect(byId('storeViewList').scrollTop).toBe(0);
     expect(text('storeTitle')).toBe('Gamma');
     expect(text('storeNav')).toBe('Store 3 of 3 · Swipe sideways for the next store');
     expect(byId('storeViewList').dataset.slide).toBe('right');

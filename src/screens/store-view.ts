@@ -101,16 +101,20 @@ function playSlide(list: HTMLElement, direction: Direction): void {
   lastSlide?.cancel();
   lastSlide = undefined;
   if (direction === 0 || prefersReducedMotion() || typeof list.animate !== 'function') return;
-  lastSlide = list.animate(
-    [
-      { transform: `translateX(${direction * SLIDE_PX}px)`, opacity: 0.35 },
-      { transform: 'none', opacity: 1 },
-    ],
-    { duration: SLIDE_MS, easing: 'ease-out' },
-  );
+  try {
+    lastSlide = list.animate(
+      [
+        { transform: `translateX(${direction * SLIDE_PX}px)`, opacity: 0.35 },
+        { transform: 'none', opacity: 1 },
+      ],
+      { duration: SLIDE_MS, easing: 'ease-out' },
+    );
+  } catch {
+    // Without the cue the store still changes.
+  }
 }
 
-/** Paints the store view for a store: +1 arrived from the previous store, −1 from the next, 0 opened. */
+/** Paints the store view for a store: direction +1 after moving to the next store, −1 to the previous, 0 opened. */
 export function renderStoreView(store: string, direction: Direction = 0): void {
   const name = typeof store === 'string' ? store : '';
   const rows = rowsPassingFilter().filter((row) => storeText(row) === name);
@@ -128,6 +132,8 @@ export function renderStoreView(store: string, direction: Direction = 0): void {
   const list = byId('storeViewList');
   if (list) {
     render(html`${rows.map(listingRow)}`, list);
+    // each store starts at its cheapest offer, not where the last one was scrolled to
+    list.scrollTop = 0;
     playSlide(list, direction);
   }
   wireResultButtons(list, rows);
