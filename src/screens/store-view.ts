@@ -131,9 +131,11 @@ export function renderStoreView(store: string, direction: Direction = 0): void {
   paintNavLine(name);
   const list = byId('storeViewList');
   if (list) {
+    // Each store starts at its cheapest offer, not where the last one was scrolled to. Done before
+    // the new rows go in, while the page's layout is still the one on screen: afterwards it would
+    // have to lay out every new row first.
+    if (list.scrollTop !== 0) list.scrollTop = 0;
     render(html`${rows.map(listingRow)}`, list);
-    // each store starts at its cheapest offer, not where the last one was scrolled to
-    list.scrollTop = 0;
     playSlide(list, direction);
   }
   wireResultButtons(list, rows);
