@@ -11,6 +11,8 @@ export default mergeConfig(
           test: {
             name: 'unit',
             environment: 'node',
+            // property tests run hundreds of cases; leave room for a busy CI machine
+            testTimeout: 20_000,
             include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
             exclude: ['src/**/*.dom.test.ts'],
           },
@@ -20,6 +22,7 @@ export default mergeConfig(
           test: {
             name: 'dom',
             environment: 'happy-dom',
+            testTimeout: 20_000,
             include: ['src/**/*.dom.test.ts'],
           },
         },

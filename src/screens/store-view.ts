@@ -109,6 +109,8 @@ function playSlide(list: HTMLElement, direction: Direction): void {
       ],
       { duration: SLIDE_MS, easing: 'ease-out' },
     );
+    // Cancelling the cue rejects its finished promise; not every engine marks that as handled.
+    lastSlide.finished.catch(() => undefined);
   } catch {
     // Without the cue the store still changes.
   }

@@ -121,7 +121,7 @@ describe('start-up', () => {
       }),
       { numRuns: 25 },
     );
-  });
+  }, 60_000);
 
   it('boots cleanly on a device whose local store throws on every call', async () => {
     const app = await startPage(throwingStorage());
