@@ -30,6 +30,8 @@ describe('tf', () => {
     ['keep {missing}', {}, 'keep {missing}'],
     ['literal {v}', { v: '$& $1' }, 'literal $& $1'],
     ['odd {v}', { v: Object.create(null) }, 'odd '],
+    ['{a} then {b}', { a: '{b}', b: 'X' }, '{b} then X'],
+    ['{a} only', { a: '{b}', b: 'X' }, '{b} only'],
   ])('fills %j', (text, vars, filled) => {
     installTable({ en: { k: text } });
     expect(tf('k', vars)).toBe(filled);

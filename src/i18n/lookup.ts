@@ -50,15 +50,28 @@ export function t(key: string): string {
   return lookIn(own, name) ?? lookIn(table.en, name) ?? name;
 }
 
-/** `t(key)` with the first occurrence of each {name} replaced, values inserted literally. */
+/**
+ * `t(key)` with the first occurrence of each {name} replaced, values inserted literally: a
+ * value is never searched for later placeholders, so a store called "{sum}" stays as it is.
+ */
 export function tf(key: string, vars: Record<string, unknown> = {}): string {
-  let text = t(key);
+  const text = t(key);
   if (typeof vars !== 'object' || vars === null) return text;
+  // the text as pieces: template text that may still hold placeholders, and inserted values
+  const pieces: { text: string; value: boolean }[] = [{ text, value: false }];
   for (const [name, value] of Object.entries(vars)) {
     const mark = `{${name}}`;
-    const at = text.indexOf(mark);
-    if (at < 0) continue;
-    text = text.slice(0, at) + textOf(value) + text.slice(at + mark.length);
+    const index = pieces.findIndex((piece) => !piece.value && piece.text.includes(mark));
+    if (index < 0) continue;
+    const piece = pieces[index]!;
+    const at = piece.text.indexOf(mark);
+    pieces.splice(
+      index,
+      1,
+      { text: piece.text.slice(0, at), value: false },
+      { text: textOf(value), value: true },
+      { text: piece.text.slice(at + mark.length), value: false },
+    );
   }
-  return text;
+  return pieces.map((piece) => piece.text).join('');
 }
