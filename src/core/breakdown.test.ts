@@ -43,6 +43,8 @@ describe('breakdown lines', () => {
       [['Item price', '$10.00'], ['Delivery', '$2.50'], ['Import duty (10%)', '$1.25']],
     ],
     ['fractional duty without trailing zeros', { price: 100 }, '2.50', [['Item price', '$100.00'], ['Delivery', 'Free delivery'], ['Import duty (2.5%)', '$2.50']]],
+    ['a tiny duty in plain digits', { price: 1e7 }, '0.0000001', [['Item price', '$10000000.00'], ['Delivery', 'Free delivery'], ['Import duty (0.0000001%)', '$0.01']]],
+    ['a huge duty in plain digits', { price: 1 }, '1e21', [['Item price', '$1.00'], ['Delivery', 'Free delivery'], ['Import duty (1000000000000000000000%)', '$10000000000000000000.00']]],
     [
       'delivery not stated',
       { price: 10, shippingUnknown: true },

@@ -28,6 +28,22 @@ export function bdRound2(n: number): number {
   return Math.round(value * 100) / 100;
 }
 
+/**
+ * A number written out in plain digits, without trailing zeros: 10, 2.5, and 0.0000001 rather
+ * than the exponent form String() gives very small and very large values.
+ */
+export function plainNumber(n: number): string {
+  const text = String(n);
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign = '', lead = '', rest = '', exponent = '0'] = match;
+  const digits = lead + rest;
+  const point = 1 + Number(exponent);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
 /** A part's amount in cents; unusable values count nothing rather than poisoning the sum. */
 function part(value: unknown): number {
   return bdRound2(finiteOr(value, 0));
@@ -57,7 +73,7 @@ export function breakdownFor(listing: unknown): Breakdown {
   } else {
     lines.push({ label: t('v2bdDelivery'), value: null, note: t('v2bdShipUnknown') });
   }
-  if (dutyAmount > 0) lines.push({ label: tf('v2bdDuty', { d: String(d) }), value: money(dutyAmount, cur) });
+  if (dutyAmount > 0) lines.push({ label: tf('v2bdDuty', { d: plainNumber(d) }), value: money(dutyAmount, cur) });
   if (fee > 0) {
     const label = record.buyerProtectionFeeEstimate === true ? t('v2bdFeeEst') : t('v2bdFee');
     lines.push({ label, value: money(fee, cur) });
