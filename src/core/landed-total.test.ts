@@ -11,7 +11,7 @@ import {
   priceText,
   totalCaption,
 } from './landed-total.ts';
-import { registerMarketReaders, searchCurrency, duty, setCurrentCurrency } from './market.ts';
+import { registerMarketReaders, searchCurrency, selectedCountry, duty, setCurrentCurrency, type MarketReaders } from './market.ts';
 import type { Listing } from './listing.ts';
 
 let dutyText = '';
@@ -128,5 +128,36 @@ describe('market readings', () => {
     registerMarketReaders({ countrySelection: () => 'DE', dutyField: () => '' });
     expect(searchCurrency()).toBe('EUR');
     expect(duty()).toBe(0);
+  });
+
+  it.each<[string, MarketReaders, string, string]>([
+    ['the selection wins over the stored country', { countrySelection: () => 'JP', storedCountry: () => 'GB' }, 'JP', 'JPY'],
+    ['an empty selection falls back to the stored country', { countrySelection: () => '', storedCountry: () => 'GB' }, 'GB', 'GBP'],
+    ['no selection falls back to the stored country', { storedCountry: () => 'CH' }, 'CH', 'CHF'],
+    ['nothing at all is US', {}, 'US', 'USD'],
+    ['readers that throw count as nothing', { countrySelection: () => { throw new Error('gone'); }, storedCountry: () => null }, 'US', 'USD'],
+    ['a country outside the table keeps its code and pays in USD', { countrySelection: () => 'ZZ' }, 'ZZ', 'USD'],
+  ])('%s', (_name, readers, country, currency) => {
+    registerMarketReaders(readers);
+    expect([selectedCountry(), searchCurrency()]).toEqual([country, currency]);
+  });
+
+  it.each([
+    ['', 0],
+    [' 12 ', 12],
+    ['2.5', 2.5],
+    ['.5', 0.5],
+    ['-3', -3],
+    ['150', 150],
+    ['1e1', 10],
+    ['abc', 0],
+    ['0x10', 0],
+    ['0b11', 0],
+    ['Infinity', 0],
+    ['1e400', 0],
+    ['12%', 0],
+  ])('reads the duty field %j as %s', (text, pct) => {
+    registerMarketReaders({ dutyField: () => text });
+    expect(duty()).toBe(pct);
   });
 });

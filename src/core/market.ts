@@ -35,10 +35,13 @@ export function searchCurrency(): string {
   return offeredCountry(selectedCountry())?.currency ?? 'USD';
 }
 
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
 /** The extra import duty in percent, taken as entered (no clamping); unusable text counts 0. */
 export function duty(): number {
   const text = readSafely(readers.dutyField).trim();
-  if (text === '') return 0;
+  // decimal digits only: Number() would also take "0x10" as 16 and "0b11" as 3
+  if (!DECIMAL.test(text)) return 0;
   const value = Number(text);
   return Number.isFinite(value) ? value : 0;
 }
