@@ -78,6 +78,11 @@ describe('size and colour lists', () => {
     ]);
   });
 
+  it('tells pairs apart whatever characters their texts hold', () => {
+    const odd: Listing[] = [{ variant: { sizes: [{ size: 'a\u0000b', sizeSystem: '' }, { size: 'a', sizeSystem: 'b\u0000' }] } }];
+    expect(variantSizesIn(odd)).toHaveLength(2);
+  });
+
   it('keeps each colour once, case counting', () => {
     expect(variantColoursIn(rows)).toEqual(['Black', 'black', 'Red']);
   });

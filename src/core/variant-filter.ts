@@ -138,7 +138,8 @@ export function variantSizesIn(rows: unknown): VariantSizeEntry[] {
       if (!isRecord(entry)) continue;
       const size = textOf(entry.size);
       if (size === '') continue;
-      const key = `${size}\u0000${textOf(entry.sizeSystem)}`;
+      // a pair as JSON cannot collide, whatever characters the texts hold
+      const key = JSON.stringify([size, textOf(entry.sizeSystem)]);
       if (seen.has(key)) continue;
       seen.add(key);
       found.push(entry as VariantSizeEntry);
