@@ -13,8 +13,9 @@ import {
   priceText,
   totalCaption,
 } from './landed-total.ts';
-import { listingKeyOf } from './listing-key.ts';
-import { registerMarketReaders, setCurrentCurrency } from './market.ts';
+import { listingKeyOf, storeSlug } from './listing-key.ts';
+import { isRecord } from './listing.ts';
+import { duty, registerMarketReaders, searchCurrency, selectedCountry, setCurrentCurrency } from './market.ts';
 import { money } from './money.ts';
 import {
   adoptVariantQuery,
@@ -125,8 +126,12 @@ const runs = { numRuns: 400 };
 describe('core functions on malformed input', () => {
   it('listing readers and texts never throw', () => {
     fc.assert(
-      fc.property(rowArb, fc.oneof(fc.constantFrom('10', '', 'abc', '-5', '1e309'), junk), (listing, dutyValue) => {
-        registerMarketReaders({ dutyField: () => dutyValue as string });
+      fc.property(rowArb, fc.oneof(fc.constantFrom('10', '', 'abc', '-5', '1e309'), junk), junk, (listing, dutyValue, countryValue) => {
+        registerMarketReaders({ dutyField: () => dutyValue as string, countrySelection: () => countryValue as string, storedCountry: () => countryValue as string });
+        expect(typeof selectedCountry()).toBe('string');
+        expect(typeof searchCurrency()).toBe('string');
+        expect(typeof duty()).toBe('number');
+        storeSlug(isRecord(listing) ? listing.store : listing);
         landedCost(listing);
         headlinePrice(listing);
         hasPositiveTotal(listing);
