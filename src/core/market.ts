@@ -35,13 +35,20 @@ export function searchCurrency(): string {
   return offeredCountry(selectedCountry())?.currency ?? 'USD';
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+/**
+ * "0x10", "0b11", "0o7": the only non-decimal forms Number() turns into a finite number. Tested
+ * by hand rather than by a pattern because every landed total reads the duty field.
+ */
+function isPrefixedInteger(text: string): boolean {
+  if (text.length < 2 || text.charCodeAt(0) !== 48) return false;
+  const mark = text.charCodeAt(1) | 0x20;
+  return mark === 0x78 || mark === 0x62 || mark === 0x6f;
+}
 
 /** The extra import duty in percent, taken as entered (no clamping); unusable text counts 0. */
 export function duty(): number {
   const text = readSafely(readers.dutyField).trim();
-  // decimal digits only: Number() would also take "0x10" as 16 and "0b11" as 3
-  if (!DECIMAL.test(text)) return 0;
+  if (text === '' || isPrefixedInteger(text)) return 0;
   const value = Number(text);
   return Number.isFinite(value) ? value : 0;
 }
