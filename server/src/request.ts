@@ -58,14 +58,26 @@ export function isDeviceId(value: unknown): value is string {
   return typeof value === 'string' && DEVICE_RE.test(value);
 }
 
+export interface DeviceOptions {
+  /** False: a request naming no device is still served, and the answer is undefined. */
+  required?: boolean;
+  /**
+   * Whether every name must agree. Defaults to true where a device is required. An app whose
+   * storage is failing mints a fresh identifier on every read, so its header and body differ;
+   * exchanges that change nothing of a device's (search, barcode, analytics) take the header's
+   * name instead of refusing.
+   */
+  agree?: boolean;
+}
+
 /**
  * The device making the request: the X-Device-Id header, or a deviceId in the body or query
- * where the exchange carries one. Every place that names a device must name the same one;
- * a request naming none (or a malformed one) is refused when a device is required.
+ * where the exchange carries one. Where names must agree, every place that names a device must
+ * name the same one; a request naming none (or a malformed one) is refused when a device is required.
  */
-export function deviceOf(c: Context, opts: { required: false }): string | undefined;
-export function deviceOf(c: Context, opts?: { required?: true }): string;
-export function deviceOf(c: Context, opts: { required?: boolean } = {}): string | undefined {
+export function deviceOf(c: Context, opts: DeviceOptions & { required: false }): string | undefined;
+export function deviceOf(c: Context, opts?: DeviceOptions & { required?: true }): string;
+export function deviceOf(c: Context, opts: DeviceOptions = {}): string | undefined {
   const { body, query } = input(c);
   const named: unknown[] = [];
   const header = c.req.header('x-device-id');
@@ -81,7 +93,8 @@ export function deviceOf(c: Context, opts: { required?: boolean } = {}): string 
   for (const value of named) {
     if (!isDeviceId(value)) throw httpError(400, 'Malformed device identifier');
   }
-  if (named.some((value) => value !== named[0])) throw httpError(400, 'The request names two different devices');
+  const agree = opts.agree ?? opts.required !== false;
+  if (agree && named.some((value) => value !== named[0])) throw httpError(400, 'The request names two different devices');
   return named[0] as string;
 }
 

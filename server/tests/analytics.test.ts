@@ -19,8 +19,15 @@ describe('POST /analytics/event', () => {
     ]);
   });
 
+  it('stores the event under the header device when the body names another', async () => {
+    // An app whose storage fails mints a new identifier on each read, so the two differ.
+    svc = makeService();
+    const answer = await svc.request('POST', '/analytics/event', { body: { deviceId: DEVICE_B, event: 'session_start', ts: 1, meta: {} } });
+    expect([answer.status, answer.body]).toEqual([200, { ok: true }]);
+    expect(rows()).toEqual([{ device: DEVICE_A, event: 'session_start', ts: 1, meta: '{}' }]);
+  });
+
   it.each([
-    ['a body naming another device', { deviceId: DEVICE_B, event: 'x', ts: 1, meta: {} }, DEVICE_A, 400],
     ['no device at all', { event: 'x', ts: 1 }, null, 401],
     ['an event name with markup', { event: '<img src=x>', ts: 1 }, DEVICE_A, 400],
     ['meta that is a list', { event: 'x', ts: 1, meta: [1, 2] }, DEVICE_A, 400],

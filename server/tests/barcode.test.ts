@@ -67,10 +67,11 @@ describe('POST /api/barcode/resolve', () => {
     svc.conforms('POST', '/api/barcode/resolve', answer);
   });
 
-  it('refuses a body that names another device than the header', async () => {
-    const answer = await resolve({ code: ean13.gtin, deviceId: DEVICE_B }, DEVICE_A);
-    expect(answer.status).toBe(400);
-    expect(answer.body.ok).toBe(false);
+  it('still resolves when the body names another device than the header', async () => {
+    // An app whose storage fails mints a new identifier on each read, so the two differ.
+    const answer = await resolve({ code: ean13.gtin, format: 'ean_13', deviceId: DEVICE_B }, DEVICE_A);
+    expect(answer.body).toMatchObject({ ok: true, status: 'resolved', title: ean13.title });
+    expect((await resolve({ code: ean13.gtin, deviceId: 'not a device' })).status).toBe(400);
   });
 });
 

@@ -43,7 +43,7 @@ export const analyticsRoute: RouteModule = {
       'INSERT INTO analytics_events (device_id, event, ts, received_at, meta) VALUES (?, ?, ?, ?, ?)',
     );
     app.post('/analytics/event', (c) => {
-      const device = deviceOf(c);
+      const device = deviceOf(c, { agree: false });
       const body = bodyOf<EventBody>(c);
       const meta = JSON.stringify(body.meta ?? {});
       if (meta.length > META_LIMIT) throw httpError(413, 'The event details are too large');

@@ -56,7 +56,7 @@ export const barcodeRoute: RouteModule = {
   register(app, ctx) {
     const lookup = catalogueGtinLookup(ctx);
     app.post('/api/barcode/resolve', (c) => {
-      // Checked for agreement with the header only; resolving needs no device.
+      // Only checked for a well-formed name; resolving needs no device.
       deviceOf(c, { required: false });
       const { code, format } = bodyOf<{ code: string; format?: string }>(c);
       const result = resolveBarcode(code, format, lookup);
