@@ -2,16 +2,56 @@
 // an outbound address, and opened in the external browser.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { trackEvent } from '../backend/analytics.ts';
-import { outUrlFor, type OutLinkSource } from '../backend/out-link.ts';
+import { isWebAddress, outUrlFor, type OutLinkSource } from '../backend/out-link.ts';
 import { idText, storeText } from '../core/listing.ts';
-import { tf } from '../i18n/lookup.ts';
+import { t, tf } from '../i18n/lookup.ts';
 import { openExternal } from '../platform/external-browser.ts';
+
+/**
+ * Whether an offer gets a Buy button: the same test the outbound address starts with. Painting a
+ * long list asks this of every row, so the tracked address itself (device id, country, encoding)
+ * is only built when the button is tapped.
+ */
+export function hasBuyLink(listing: OutLinkSource | null | undefined): boolean {
+  if (!listing || typeof listing !== 'object') return false;
+  const productUrl = listing.productUrl;
+  if (typeof productUrl !== 'string' || productUrl === '') return false;
+  let known = checkedAddresses.get(productUrl);
+  if (known === undefined) {
+    // a swipe back and forth asks about the same addresses again; parsing them is the dear part
+    if (checkedAddresses.size >= CHECKED_LIMIT) checkedAddresses.clear();
+    known = isWebAddress(productUrl);
+    checkedAddresses.set(productUrl, known);
+  }
+  return known;
+}
+
+const CHECKED_LIMIT = 4000;
+const checkedAddresses = new Map<string, boolean>();
+
+// "Buy on <store>" is the same for every row of a store; kept until the language's wording changes.
+let labelsFor = '';
+const labels = new Map<string, string>();
+
+function buyLabel(store: string): string {
+  const wording = t('v2buyOn');
+  if (wording !== labelsFor || labels.size >= CHECKED_LIMIT) {
+    labelsFor = wording;
+    labels.clear();
+  }
+  let label = labels.get(store);
+  if (label === undefined) {
+    label = tf('v2buyOn', { store });
+    labels.set(store, label);
+  }
+  return label;
+}
 
 /** The Buy button for an offer, or nothing when it has no usable product address. */
 export function buyButton(listing: OutLinkSource & Record<string, unknown>): TemplateResult | typeof nothing {
-  if (outUrlFor(listing) === '') return nothing;
+  if (!hasBuyLink(listing)) return nothing;
   return html`<button type="button" class="btn btn-buy" data-act="buy" data-id=${idText(listing)}>
-    ${tf('v2buyOn', { store: storeText(listing) })} ↗
+    ${buyLabel(storeText(listing))} ↗
   </button>`;
 }
 

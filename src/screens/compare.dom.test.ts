@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { backendSetting } from '../../tests/config-mock.ts';
 import { memoryStorage } from '../../tests/fake-platform.ts';
 import { ANALYTICS_LOG_KEY } from '../backend/analytics.ts';
+import { outUrlFor } from '../backend/out-link.ts';
 import { registerMarketReaders } from '../core/market.ts';
 import { setLastVariantQuery, setVariantSel, variantSel } from '../core/variant-filter.ts';
 import { lastStoreOrder, lastVerdict } from '../core/verdict.ts';
@@ -279,6 +280,29 @@ describe('buttons', () => {
     wireResultButtons(area, [item('a')]);
     stray.click();
     expect(opened).toEqual([]);
+  });
+});
+
+describe('Buy button presence', () => {
+  // the paint decides from the address alone; the tap builds the address it opens
+  it.each([
+    ['https://shop.test/a', true],
+    ['HTTP://shop.test/a', true],
+    ['http:shop.test', false],
+    [' https://shop.test/a', false],
+    ['https://', false],
+    ['javascript:alert(1)', false],
+    ['', false],
+    [42, false],
+  ])('%j: Buy button %s, on every paint, live or demo', (productUrl, shown) => {
+    for (const url of ['', 'https://api.pricemole.test']) {
+      backendSetting.url = url;
+      for (let paint = 0; paint < 2; paint += 1) {
+        renderCompare(answer([item('a', { productUrl })]));
+        expect(document.querySelectorAll('#allResultsList .btn-buy')).toHaveLength(shown ? 1 : 0);
+        expect(outUrlFor(item('a', { productUrl })) !== '').toBe(shown);
+      }
+    }
   });
 });
 

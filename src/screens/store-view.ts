@@ -119,6 +119,11 @@ function playSlide(list: HTMLElement, direction: Direction): void {
 /** Paints the store view for a store: direction +1 after moving to the next store, −1 to the previous, 0 opened. */
 export function renderStoreView(store: string, direction: Direction = 0): void {
   const name = typeof store === 'string' ? store : '';
+  const list = byId('storeViewList');
+  // Each store starts at its cheapest offer, not where the last one was scrolled to. Asked before
+  // anything on the page changes, while its layout is still the one on screen: after any change,
+  // reading the scroll position would make the browser lay out the whole old list again first.
+  if (list && list.scrollTop !== 0) list.scrollTop = 0;
   const rows = rowsPassingFilter().filter((row) => storeText(row) === name);
   currentStoreName = name;
   const results = byId('resultsArea');
@@ -131,12 +136,7 @@ export function renderStoreView(store: string, direction: Direction = 0): void {
   setText('storeCountLine', tf('v2storeCount', { n: rows.length }));
   paintVerdictStrip();
   paintNavLine(name);
-  const list = byId('storeViewList');
   if (list) {
-    // Each store starts at its cheapest offer, not where the last one was scrolled to. Done before
-    // the new rows go in, while the page's layout is still the one on screen: afterwards it would
-    // have to lay out every new row first.
-    if (list.scrollTop !== 0) list.scrollTop = 0;
     render(html`${rows.map(listingRow)}`, list);
     playSlide(list, direction);
   }
