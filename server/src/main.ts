@@ -2,6 +2,8 @@
 import { readSettings } from './settings.ts';
 import { startServer } from './server.ts';
 import { logLine } from './request.ts';
+import { attachSearchPool, searchWorkersSetting, startSearchPool } from './search/search-pool.ts';
+import { availableParallelism } from 'node:os';
 
 // A fault in one request must not take the service down for everyone else.
 process.on('unhandledRejection', (reason) => {
@@ -13,13 +15,17 @@ process.on('uncaughtException', (err) => {
 
 const settings = readSettings();
 const service = await startServer(settings);
-logLine('Pricemole service listening', { url: service.url, db: settings.dbPath });
+// Searches are scored off the HTTP thread by a few workers; PRICEMOLE_SEARCH_WORKERS=0 keeps them here.
+const workers = searchWorkersSetting(process.env.PRICEMOLE_SEARCH_WORKERS, Math.min(4, Math.max(0, availableParallelism() - 1)));
+const pool = await startSearchPool(settings, workers);
+if (pool) attachSearchPool(service.ctx, pool);
+logLine('Pricemole service listening', { url: service.url, db: settings.dbPath, searchWorkers: pool?.size() ?? 0 });
 
 let stopping = false;
 const stop = (): void => {
   if (stopping) return;
   stopping = true;
-  void service.close().finally(() => process.exit(0));
+  void Promise.all([service.close(), pool?.close()]).finally(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -4,7 +4,9 @@ import type { RouteModule } from './index.ts';
 import { bodyOf, deviceOf, httpError } from '../request.ts';
 import { isKnownCurrency } from '../catalogue/money.ts';
 import { offeredCountry } from '../../../src/core/countries.ts';
-import { runSearch } from '../search/search.ts';
+import { runSearch, type SearchRequest } from '../search/search.ts';
+import { searchPoolOf, type PooledAnswer } from '../search/search-pool.ts';
+import type { ServerContext } from '../context.ts';
 import { catalogueOf } from '../catalogue/catalogue.ts';
 import { SHARED_RECORD_SCHEMAS, deviceHeader, jsonContent, ref } from './schemas.ts';
 
@@ -30,6 +32,20 @@ function answerCache(ctx: object): Map<string, CachedAnswer> {
     answerCaches.set(ctx, cache);
   }
   return cache;
+}
+
+/** A fresh answer: from a search worker when the service runs some, else on this thread. */
+async function freshAnswer(ctx: ServerContext, request: SearchRequest, origin: string): Promise<PooledAnswer> {
+  const pool = searchPoolOf(ctx);
+  if (pool) {
+    try {
+      return await pool.search(request, origin);
+    } catch {
+      // A worker that stopped mid-search: the search is still answered, here.
+    }
+  }
+  const answer = await runSearch(ctx, request, origin);
+  return { json: JSON.stringify(answer), complete: answer.completeness.storesFailed.length === 0 };
 }
 
 interface SearchBody {
@@ -120,9 +136,8 @@ export const searchRoute: RouteModule = {
       const now = ctx.now();
       const hit = keep > 0 ? cache.get(key) : undefined;
       if (hit && hit.until > now) return c.body(hit.json, 200, { 'Content-Type': 'application/json' });
-      const answer = await runSearch(ctx, { keyword, country, currency, dutyPct, lang: body.lang }, origin);
-      const json = JSON.stringify(answer);
-      if (keep > 0 && answer.completeness.storesFailed.length === 0) {
+      const { json, complete } = await freshAnswer(ctx, { keyword, country, currency, dutyPct, lang: body.lang }, origin);
+      if (keep > 0 && complete) {
         cache.delete(key);
         cache.set(key, { json, until: now + keep });
         if (cache.size > SEARCH_CACHE_ENTRIES) cache.delete(cache.keys().next().value as string);

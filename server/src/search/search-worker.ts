@@ -1,0 +1,32 @@
+// One search worker: its own read-only connection and its own in-memory catalogue, answering the
+// searches the main thread hands it. A price check commits through the main connection; the
+// catalogue here notices through SQLite's data_version on the next search and re-reads prices.
+import Database from 'better-sqlite3';
+import { parentPort, workerData } from 'node:worker_threads';
+import { catalogueOf } from '../catalogue/catalogue.ts';
+import { createContext } from '../context.ts';
+import type { Settings } from '../settings.ts';
+import { runSearch, type SearchRequest } from './search.ts';
+import type { WorkerReply, WorkerTask } from './search-pool.ts';
+
+const { settings } = workerData as { settings: Settings };
+const db = new Database(settings.dbPath, { readonly: true, fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+const ctx = createContext(db, settings);
+catalogueOf(db);
+
+const port = parentPort!;
+
+async function answer(task: WorkerTask): Promise<WorkerReply> {
+  try {
+    const result = await runSearch(ctx, task.request as SearchRequest, task.origin);
+    return { id: task.id, json: JSON.stringify(result), complete: result.completeness.storesFailed.length === 0 };
+  } catch (err) {
+    return { id: task.id, error: err instanceof Error ? err.name : 'Error' };
+  }
+}
+
+port.on('message', (task: WorkerTask) => {
+  void answer(task).then((reply) => port.postMessage(reply));
+});
+port.postMessage({ ready: true });
