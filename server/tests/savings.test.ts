@@ -65,7 +65,6 @@ describe('POST /savings/event', () => {
     ['a currency we cannot price', { currency: 'XYZ' }],
     ['a moment as text', { at: '2025-03-01' }],
     ['a fractional moment', { at: 1.5 }],
-    ['an overlong query', { query: 'q'.repeat(501) }],
   ])('refuses %s and stores nothing', async (_label, overrides) => {
     const answer = await send(mark(overrides));
     expect(answer.status).toBe(400);
@@ -81,6 +80,14 @@ describe('POST /savings/event', () => {
     const answer = await send(mark(overrides), device);
     expect(answer.status).toBe(status);
     expect(answer.body.ok).toBe(false);
+  });
+
+  it('keeps a purchase whose search text is overlong, with the text cut short', async () => {
+    // The field the text comes from has no length limit; the purchase must not be lost over it.
+    expect((await send(mark({ query: 'q'.repeat(3000) }))).status).toBe(200);
+    expect(await summary()).toMatchObject({ purchases: 1 });
+    const wallet = await svc.request('GET', '/cashback/wallet', { query: { deviceId: DEVICE_A } });
+    expect(wallet.body.purchases[0].query).toBe('q'.repeat(500));
   });
 
   it('takes the device from the body when the header is missing', async () => {

@@ -10,6 +10,9 @@ const DAY_MS = 86_400_000;
 const PAST_SKEW_MS = 30 * DAY_MS;
 const FUTURE_SKEW_MS = DAY_MS;
 
+/** The longest search text kept with a purchase; the rest is dropped rather than the purchase. */
+export const QUERY_LIMIT = 500;
+
 export interface SavingsEventInput {
   type: 'bought';
   query?: string;
@@ -100,7 +103,7 @@ export function recordSavingsEvent(db: Db, deps: MoneyDeps, deviceId: string, in
       .run(
         deviceId,
         input.type,
-        input.query ?? '',
+        [...(input.query ?? '')].slice(0, QUERY_LIMIT).join(''),
         input.store,
         savedCents,
         currency,

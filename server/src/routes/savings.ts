@@ -21,7 +21,8 @@ const SAVINGS_EVENT = {
   properties: {
     deviceId: { $ref: '#/components/schemas/DeviceId' },
     type: { enum: ['bought'] },
-    query: { type: 'string', maxLength: 500 },
+    // Whatever was in the search field; kept cut to QUERY_LIMIT, the body limit bounds the rest.
+    query: { type: 'string' },
     store: { type: 'string', minLength: 1, maxLength: 120 },
     savedAmount: { type: 'number', minimum: 0, maximum: 1e9 },
     currency: CURRENCY,
