@@ -50,6 +50,14 @@ describe('POST /watchlist', () => {
     expect((await list()).map((w) => w.watchId)).toEqual([first.watchId]);
   });
 
+  it('takes a budget of 0 from a watched item that had no price, so the watch still exists', async () => {
+    // The default budget is 90 % of the total, and a shared deal without a price totals 0.
+    const answer = await create(watchBody(svc, key, { targetPrice: 0 }));
+    expect(answer.status).toBe(200);
+    svc.conforms('POST', '/watchlist', answer);
+    expect(answer.body.watch.targetPrice).toBe(0);
+  });
+
   it('lists several watches oldest first', async () => {
     const a = (await create(watchBody(svc, other))).body.watch;
     svc.clock.advance(1000);
@@ -61,7 +69,6 @@ describe('POST /watchlist', () => {
     ['no listing key', { listingKey: undefined }, 400],
     ['an empty listing key', { listingKey: '' }, 400],
     ['a listing key with a line break', { listingKey: 'amazon:1\n2' }, 400],
-    ['a budget of 0', { targetPrice: 0 }, 400],
     ['a negative budget', { targetPrice: -3 }, 400],
     ['a budget as text', { targetPrice: '12' }, 400],
     ['no listing record', { listing: undefined }, 400],

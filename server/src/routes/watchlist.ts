@@ -17,6 +17,8 @@ const WATCH_ID_PARAM = { name: 'watchId', in: 'path', required: true, schema: ID
 /** A Listing nests four levels at most (variant → sizes → entry); twice that leaves room for extras. */
 const MAX_LISTING_DEPTH = 8;
 const BUDGET = { type: 'number', exclusiveMinimum: 0, maximum: 1e12 };
+/** A new watch's budget is 90 % of the item's total, which is 0 for an item watched without a price. */
+const FIRST_BUDGET = { type: 'number', minimum: 0, maximum: 1e12 };
 
 const schemas = {
   Watch: {
@@ -45,7 +47,7 @@ const createBody = {
   properties: {
     deviceId: DEVICE_FIELD,
     listingKey: LISTING_KEY_SCHEMA,
-    targetPrice: BUDGET,
+    targetPrice: FIRST_BUDGET,
     currency: { type: 'string', pattern: '^[A-Za-z]{3}$' },
     country: { type: ['string', 'null'], pattern: '^([A-Za-z]{2})?$' },
     dutyPct: { type: ['number', 'null'], minimum: 0, maximum: 1000 },
