@@ -70,6 +70,31 @@ describe('the shell in Chromium', () => {
     await context.close();
   });
 
+  it('lines English-only texts up with the Arabic page and keeps the footer name off the wrapping line', async () => {
+    const { context, page, errors } = await openApp();
+    const right = (selector: string) =>
+      page.locator(selector).evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return Math.round(range.getBoundingClientRect().right);
+      });
+    await chooseLanguage(page, 'ar');
+    await page.tap('#navBtn');
+    await page.tap('#navPanel [data-info="settings"]');
+    const headingEdge = await right('#infoSettings h2');
+    for (const key of ['v2textSize', 'v2duty', 'v2dutyHint', 'v2data']) {
+      expect(await right(`#infoSettings [data-i18n="${key}"]`), key).toBe(headingEdge);
+    }
+    const footer = await page.locator('#appFooter').evaluate((element) => {
+      const name = element.querySelector('strong')!.getBoundingClientRect();
+      const free = element.querySelector('[data-i18n="v2footFree"]')!.getBoundingClientRect();
+      return { nameMiddle: (name.top + name.bottom) / 2, freeTop: free.top };
+    });
+    expect(footer.freeTop).toBeGreaterThan(footer.nameMiddle);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('keeps Large text across a reload with its step marked, Our promises unscaled', async () => {
     const { context, page, errors } = await openApp();
     const rootSize = () => page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
