@@ -385,7 +385,7 @@ export const I18N_V2: Layer = {
     v2navPrivacy: 'गोपनीयता',
     v2navSettings: 'सेटिंग्स',
     v2find: 'सबसे अच्छी कीमत खोजें',
-    v2saved: 'आपने बचाए',
+    v2saved: 'आपकी कुल बचत',
     v2whatLooking: 'आप क्या ढूँढ रहे हैं?',
     v2scan: 'स्कैन',
     v2add: 'जोड़ें',

@@ -161,7 +161,7 @@ export const I18N_V201: Layer = {
     v2allColours: 'सभी रंग',
     v2sizeLabel: 'साइज़',
     v2colourLabel: 'रंग',
-    v2variantFor: 'इनके सटीक दाम दिखा रहे हैं',
+    v2variantFor: 'सटीक दाम इनके लिए:',
     v2hiddenByVariant: 'साइज़/रंग फ़िल्टर से {n} छिपे हैं',
     v2fromPrice: 'शुरुआती कीमत',
     v2fromNote: 'कीमत साइज़/रंग के हिसाब से बदलती है — यह सबसे कम कीमत है।',

@@ -150,7 +150,7 @@ export const I18N_V202: Layer = {
     v2aside_preloved: '二手商品——推荐只比较全新商品',
     v2aside_range: '仅为起价——不是确认的总价',
     v2aside_shipping: '该总价不含运费',
-    v2aside_stale: '价格检查太久——以更新的价格为准',
+    v2aside_stale: '价格核查已过时——以更新的价格为准',
     v2aside_tiebreak: '价格相同（差距在 2% 以内）——胜出者凭评分和配送取胜',
     v2aside_variant: '不是你要的尺码/颜色',
     v2aside_wholesale: '批发——按最低起订量的单价计价',
