@@ -5,6 +5,7 @@ import { hasPositiveTotal, priceText } from '../core/landed-total.ts';
 import { asListing } from '../core/listing.ts';
 import { money } from '../core/money.ts';
 import { t, tf } from '../i18n/lookup.ts';
+import './breakdown-box.css';
 
 export function breakdownHtml(listing: unknown): TemplateResult | typeof nothing {
   const record = asListing(listing);
