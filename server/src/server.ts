@@ -14,6 +14,7 @@ import type { Settings } from './settings.ts';
 export interface RunningService {
   url: string;
   ctx: ServerContext;
+  server: Server;
   close(): Promise<void>;
 }
 
@@ -42,6 +43,7 @@ export async function startServer(settings: Settings): Promise<RunningService> {
   return {
     url,
     ctx,
+    server,
     close: async () => {
       stopTimer();
       await new Promise<void>((resolve) => {
