@@ -5,6 +5,7 @@ import { registerMarketReaders, searchCurrency, setCurrentCurrency } from './cor
 import { storeGet } from './backend/local-store.ts';
 import { startApp } from './shell/start.ts';
 import { registerPartDefaults } from './shell/parts.ts';
+import { STORE_KEYS } from './shell/store-keys.ts';
 import { lastData, wireCompareSearch } from './backend/search.ts';
 import { renderCompare } from './screens/compare.ts';
 import { clearItems, renderItems, wireSearchList } from './screens/search-home.ts';
@@ -18,7 +19,7 @@ function fieldValue(id: string): string | undefined {
 
 registerMarketReaders({
   countrySelection: () => fieldValue('countrySel'),
-  storedCountry: () => storeGet('pm2_country'),
+  storedCountry: () => storeGet(STORE_KEYS.country),
   dutyField: () => fieldValue('dutyPct'),
 });
 setCurrentCurrency(searchCurrency());

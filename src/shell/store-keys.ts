@@ -1,5 +1,8 @@
 // Every key the app keeps in the device's local store, in one place, so that each owner writes
-// the same name and the delete knows exactly what it removes.
+// the same name and the delete knows exactly what it removes. The backend layer cannot reach up
+// into the shell, so its two keys are taken from there rather than written twice.
+import { ANALYTICS_LOG_KEY } from '../backend/analytics.ts';
+import { DEVICE_ID_KEY } from '../backend/device-id.ts';
 
 export const STORE_KEYS = {
   items: 'pm2_items',
@@ -14,8 +17,8 @@ export const STORE_KEYS = {
   updateDismissedFor: 'pm2_update_dismissed_for',
   updateDismissedAt: 'pm2_update_dismissed_at',
   updateResurfacedAt: 'pm2_update_resurfaced_at',
-  deviceId: 'sc_device_id',
-  analyticsLocal: 'sc_analytics_local',
+  deviceId: DEVICE_ID_KEY,
+  analyticsLocal: ANALYTICS_LOG_KEY,
   firstSeen: 'sc_first_seen_v1',
   lang: 'zento_lang',
 } as const;
