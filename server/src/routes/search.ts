@@ -39,7 +39,7 @@ async function freshAnswer(ctx: ServerContext, request: SearchRequest, origin: s
   const pool = searchPoolOf(ctx);
   if (pool) {
     try {
-      return await pool.search(request, origin);
+      return await pool.search(request, origin, ctx.now());
     } catch {
       // A worker that stopped mid-search: the search is still answered, here.
     }

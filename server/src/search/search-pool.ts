@@ -12,6 +12,8 @@ export interface WorkerTask {
   id: number;
   request: SearchRequest;
   origin: string;
+  /** The service's clock at the time of asking, so staleness is judged as on the main thread. */
+  now: number;
 }
 
 export type WorkerReply =
@@ -27,7 +29,7 @@ export interface PooledAnswer {
 export interface SearchPool {
   /** Workers still running. */
   size(): number;
-  search(request: SearchRequest, origin: string): Promise<PooledAnswer>;
+  search(request: SearchRequest, origin: string, now: number): Promise<PooledAnswer>;
   close(): Promise<void>;
 }
 
@@ -91,7 +93,7 @@ export async function startSearchPool(settings: Settings, count: number): Promis
   let nextId = 1;
   return {
     size: () => members.filter((m) => m.alive).length,
-    search(request, origin) {
+    search(request, origin, now) {
       // The least busy worker takes it; ties go to the first, which keeps its caches warm.
       let chosen: Member | undefined;
       for (const m of members) if (m.alive && (!chosen || m.pending.size < chosen.pending.size)) chosen = m;
@@ -100,7 +102,7 @@ export async function startSearchPool(settings: Settings, count: number): Promis
       const id = nextId++;
       return new Promise<PooledAnswer>((resolve, reject) => {
         member.pending.set(id, { resolve, reject });
-        const task: WorkerTask = { id, request, origin };
+        const task: WorkerTask = { id, request, origin, now };
         member.worker.postMessage(task);
       });
     },

@@ -19,7 +19,8 @@ const port = parentPort!;
 
 async function answer(task: WorkerTask): Promise<WorkerReply> {
   try {
-    const result = await runSearch(ctx, task.request as SearchRequest, task.origin);
+    const now = Number.isFinite(task.now) ? task.now : Date.now();
+    const result = await runSearch({ ...ctx, now: () => now }, task.request as SearchRequest, task.origin);
     return { id: task.id, json: JSON.stringify(result), complete: result.completeness.storesFailed.length === 0 };
   } catch (err) {
     return { id: task.id, error: err instanceof Error ? err.name : 'Error' };
