@@ -2,12 +2,16 @@
 // English, Arabic and Japanese, taken from a fresh build. Written to screenshots/.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { collectErrors, launchBrowser, phoneContext, serveDir } from '../e2e/harness.ts';
 import { homeShots } from './screenshots-home.ts';
 import { compareShots } from './screenshots-compare.ts';
 
 const OUT = resolve(import.meta.dirname, '..', 'screenshots');
 const LANGS = ['en', 'ar', 'ja'];
+
+// The carets turn in 0.15 s; a picture taken mid-turn shows them askew.
+const settle = (page: Page) => page.waitForTimeout(300);
 
 mkdirSync(OUT, { recursive: true });
 const site = await serveDir();
@@ -22,11 +26,14 @@ try {
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: join(OUT, `search-${lang}.png`) });
     await page.tap('#navBtn');
+    await settle(page);
     await page.screenshot({ path: join(OUT, `menu-${lang}.png`) });
     await page.tap('#navPanel [data-info="settings"]');
+    await settle(page);
     await page.screenshot({ path: join(OUT, `settings-${lang}.png`) });
     await page.tap('#infoBack');
     await page.tap('#marketRow');
+    await settle(page);
     await page.locator('#marketCard').screenshot({ path: join(OUT, `market-${lang}.png`) });
     if (errors.length > 0) process.stderr.write(`${lang}: ${errors.join('\n')}\n`);
     await context.close();
