@@ -114,12 +114,25 @@ describe('POST /search over the seeded catalogue', () => {
     expect([status, body.results, body.winner, body.verdictProof]).toEqual([200, [], null, null]);
   });
 
+  it('never refuses what the field held: an overlong text is searched by its start, an odd duty at the nearest end', async () => {
+    const landed = async (body: Record<string, unknown>) => {
+      const answer = await search(svc, { ...US, ...body });
+      expect(answer.status).toBe(200);
+      return answer.body.scored.map((s: { landedCost: number }) => s.landedCost);
+    };
+    const plain = await landed({ keyword: 'wireless earbuds' });
+    expect(plain.length).toBeGreaterThan(0);
+    const long = `wireless earbuds ${'black '.repeat(400)}`;
+    expect(await landed({ keyword: long })).toEqual(await landed({ keyword: long.slice(0, 300) }));
+    expect(await landed({ keyword: 'wireless earbuds', dutyPct: -5 })).toEqual(plain);
+    expect(await landed({ keyword: 'wireless earbuds', dutyPct: 5000 })).toEqual(await landed({ keyword: 'wireless earbuds', dutyPct: 1000 }));
+  });
+
   it.each([
     ['no keyword', { country: 'US' }],
     ['a blank keyword', { keyword: '   ', country: 'US' }],
     ['an unknown currency', { keyword: 'tv', currency: 'XYZ' }],
     ['duty as text', { keyword: 'tv', dutyPct: '10' }],
-    ['a negative duty', { keyword: 'tv', dutyPct: -5 }],
     ['a country that is not a code', { keyword: 'tv', country: 'United States' }],
   ])('refuses %s', async (_name, body) => {
     const answer = await search(svc, body);

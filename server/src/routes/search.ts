@@ -10,11 +10,18 @@ import type { ServerContext } from '../context.ts';
 import { catalogueOf } from '../catalogue/catalogue.ts';
 import { SHARED_RECORD_SCHEMAS, deviceHeader, jsonContent, ref } from './schemas.ts';
 
+/**
+ * A search is never refused for what the shopper typed: an overlong text is searched by its
+ * start, and a duty below 0 or past any real tariff is taken at the nearest end.
+ */
+export const KEYWORD_LIMIT = 300;
+export const DUTY_RANGE = [0, 1000] as const;
+
 /** Most answers kept for reuse; the oldest go first. */
 export const SEARCH_CACHE_ENTRIES = 2000;
 
 interface CachedAnswer {
-  json: string;
+  body: string | Uint8Array<ArrayBuffer>;
   until: number;
 }
 
@@ -45,7 +52,7 @@ async function freshAnswer(ctx: ServerContext, request: SearchRequest, origin: s
     }
   }
   const answer = await runSearch(ctx, request, origin);
-  return { json: JSON.stringify(answer), complete: answer.completeness.storesFailed.length === 0 };
+  return { body: JSON.stringify(answer), complete: answer.completeness.storesFailed.length === 0 };
 }
 
 interface SearchBody {
@@ -65,10 +72,12 @@ export const searchRoute: RouteModule = {
       type: 'object',
       required: ['keyword'],
       properties: {
-        keyword: { type: 'string', minLength: 1, maxLength: 300 },
+        // The app sends whatever was in its search field; the handler cuts it to KEYWORD_LIMIT.
+        keyword: { type: 'string', minLength: 1 },
         country: { type: 'string', pattern: '^[A-Za-z]{2}$' },
         currency: { type: 'string', pattern: '^[A-Za-z]{3}$' },
-        dutyPct: { type: 'number', minimum: 0, maximum: 1000 },
+        // The app sends its duty field as typed, unclamped; the handler brings it into DUTY_RANGE.
+        dutyPct: { type: 'number' },
         lang: { type: 'string', maxLength: 35 },
         deviceId: ref('DeviceId'),
       },
@@ -123,12 +132,12 @@ export const searchRoute: RouteModule = {
     app.post('/search', async (c) => {
       const body = bodyOf<SearchBody>(c);
       deviceOf(c, { required: false });
-      const keyword = body.keyword.trim();
+      const keyword = [...body.keyword.trim()].slice(0, KEYWORD_LIMIT).join('').trim();
       if (keyword === '') throw httpError(400, 'The keyword is empty');
       const country = (body.country ?? 'US').toUpperCase();
       const currency = (body.currency ?? offeredCountry(country)?.currency ?? 'USD').toUpperCase();
       if (!isKnownCurrency(currency)) throw httpError(400, `Unknown currency ${currency}`);
-      const dutyPct = body.dutyPct ?? 0;
+      const dutyPct = Math.min(DUTY_RANGE[1], Math.max(DUTY_RANGE[0], body.dutyPct ?? 0));
       const origin = new URL(c.req.url).origin;
       const keep = ctx.settings.searchCacheMs;
       const key = `${origin}|${catalogueOf(ctx.db).version}|${country}|${currency}|${dutyPct}|${keyword.toLowerCase().replace(/\s+/g, ' ')}`;
