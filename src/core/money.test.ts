@@ -55,6 +55,27 @@ describe('money', () => {
     },
   );
 
+  it('gives each of the 60 offered countries its currency', () => {
+    const euro = 'IE FR DE ES IT NL BE LU AT PT SK HR SI LT LV EE FI GR'.split(' ').map((code) => `${code} EUR`);
+    const single =
+      'US USD, CA CAD, MX MXN, GB GBP, PL PLN, CZ CZK, HU HUF, RO RON, SE SEK, NO NOK, DK DKK, CH CHF, IS ISK, UA UAH, ' +
+      'AU AUD, NZ NZD, JP JPY, CN CNY, SG SGD, KR KRW, TH THB, VN VND, PH PHP, ID IDR, MY MYR, IN INR, PK PKR, BD BDT, ' +
+      'KZ KZT, AE AED, SA SAR, IL ILS, TR TRY, EG EGP, NG NGN, KE KES, ZA ZAR, BR BRL, AR ARS, CL CLP, CO COP, PE PEN';
+    const expected = [...euro, ...single.split(', ')].sort();
+    const actual = COUNTRY_GROUPS.flatMap((g) => g.countries.map((c) => `${c.code} ${c.currency}`)).sort();
+    expect(actual).toEqual(expected);
+    expect(actual).toHaveLength(60);
+  });
+
+  it('writes each currency with its own symbol, five of them followed by a space', () => {
+    const symbols =
+      'USD=$|GBP=£|EUR=€|AUD=A$|CAD=C$|INR=₹|BRL=R$|MXN=MX$|JPY=¥|TRY=₺|PLN=zł|CZK=Kč|SEK=kr|DKK=kr|NOK=kr|' +
+      'CHF=CHF |NZD=NZ$|CNY=CN¥|SGD=S$|KRW=₩|AED=AED |SAR=SR |ZAR=R|THB=฿|VND=₫|PHP=₱|IDR=Rp|MYR=RM|RON=lei|HUF=Ft|' +
+      'ILS=₪|EGP=E£|NGN=₦|KES=KSh |ARS=AR$|CLP=CL$|COP=CO$|PEN=S/|UAH=₴|KZT=₸|PKR=Rs |BDT=৳|ISK=kr';
+    const expected = Object.fromEntries(symbols.split('|').map((entry) => entry.split('=') as [string, string]));
+    expect(Object.fromEntries(Object.keys(expected).map((code) => [code, money(1, code).slice(0, -4)]))).toEqual(expected);
+  });
+
   it('has exactly 43 symbols, one for every market currency and each used by a market', () => {
     const marketCurrencies = new Set(COUNTRY_GROUPS.flatMap((g) => g.countries.map((c) => c.currency)));
     expect(Object.keys(CURRENCY_SYMBOLS)).toHaveLength(43);
