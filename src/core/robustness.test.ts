@@ -21,7 +21,9 @@ import {
   adoptVariantQuery,
   rowMatchesSel,
   rowMatchesSelWith,
+  setVariantColour,
   setVariantSel,
+  setVariantSize,
   variantColoursIn,
   variantSizesIn,
 } from './variant-filter.ts';
@@ -170,6 +172,9 @@ describe('core functions on malformed input', () => {
         }
         setVariantSel(sel as never);
         adoptVariantQuery(query);
+        for (const row of list) rowMatchesSel(row);
+        setVariantSize(query);
+        setVariantColour(rows);
         for (const row of list) rowMatchesSel(row);
         variantSizesIn(rows);
         variantColoursIn(rows);
