@@ -28,6 +28,7 @@ describe('GET /out', () => {
     ['a deeper page on the same domain', 'https://www.temu.com/some-item-g-1.html?sku=9#reviews', 'https://www.temu.com/some-item-g-1.html?sku=9#reviews'],
     ['the host in capitals', 'https://WWW.TEMU.COM/x', 'https://www.temu.com/x'],
     ['plain http', 'http://www.temu.com/x', 'http://www.temu.com/x'],
+    ['a long tracked address', `https://www.temu.com/x?ref=${'a'.repeat(3000)}`, `https://www.temu.com/x?ref=${'a'.repeat(3000)}`],
   ])('follows a productUrl on the store own domain: %s', async (_name, productUrl, location) => {
     const answer = await out({ listingKey: temuKey, productUrl });
     expect([answer.status, answer.headers.get('location')]).toEqual([302, location]);
@@ -53,6 +54,7 @@ describe('GET /out', () => {
     ['an explicit port', 'https://www.temu.com:8443/x'],
     ['ftp', 'ftp://www.temu.com/x'],
     ['leading spaces', '  https://evil.example/'],
+    ['a long address elsewhere', `https://evil.example/${'a'.repeat(3000)}`],
   ])('refuses %s and still records the tap', async (_name, productUrl) => {
     const before = taps(temuKey).length;
     const answer = await out({ listingKey: temuKey, productUrl });

@@ -48,7 +48,9 @@ export const outRoute: RouteModule = {
           { name: 'listingKey', in: 'query', required: true, schema: { type: 'string', minLength: 3, maxLength: 200 } },
           { name: 'deviceId', in: 'query', schema: { type: 'string', maxLength: 200 } },
           { name: 'country', in: 'query', schema: { type: 'string', maxLength: 8 } },
-          { name: 'productUrl', in: 'query', schema: { type: 'string', maxLength: 2048 } },
+          // Unbounded here (the request line's own limit bounds it): a long store address must
+          // still reach the check below, so the tap is recorded and a good address followed.
+          { name: 'productUrl', in: 'query', schema: { type: 'string' } },
         ],
         responses: {
           '302': { description: 'Sent on to the product page (Location header)' },
