@@ -1,5 +1,6 @@
 // POST /search: offers for a keyword from the stores serving the shopper's country, scored
 // with the shopper's duty, with a winner, its proof and the parsed size/colour intent.
+import type { Context } from 'hono';
 import type { RouteModule } from './index.ts';
 import { bodyOf, deviceOf, httpError } from '../request.ts';
 import { isKnownCurrency } from '../catalogue/money.ts';
@@ -42,17 +43,21 @@ function answerCache(ctx: object): Map<string, CachedAnswer> {
 }
 
 /** A fresh answer: from a search worker when the service runs some, else on this thread. */
-async function freshAnswer(ctx: ServerContext, request: SearchRequest, origin: string): Promise<PooledAnswer> {
+async function freshAnswer(ctx: ServerContext, request: SearchRequest, origin: string, now: number): Promise<PooledAnswer> {
   const pool = searchPoolOf(ctx);
   if (pool) {
     try {
-      return await pool.search(request, origin, ctx.now());
+      return await pool.search(request, origin, now);
     } catch {
       // A worker that stopped mid-search: the search is still answered, here.
     }
   }
   const answer = await runSearch(ctx, request, origin);
   return { body: JSON.stringify(answer), complete: answer.completeness.storesFailed.length === 0 };
+}
+
+function answerWith(c: Context, body: string | Uint8Array<ArrayBuffer>): Response {
+  return c.body(body, 200, { 'Content-Type': 'application/json' });
 }
 
 interface SearchBody {
@@ -140,18 +145,20 @@ export const searchRoute: RouteModule = {
       const dutyPct = Math.min(DUTY_RANGE[1], Math.max(DUTY_RANGE[0], body.dutyPct ?? 0));
       const origin = new URL(c.req.url).origin;
       const keep = ctx.settings.searchCacheMs;
+      const now = ctx.now();
+      const request = { keyword, country, currency, dutyPct, lang: body.lang };
+      if (keep <= 0) return answerWith(c, (await freshAnswer(ctx, request, origin, now)).body);
       const key = `${origin}|${catalogueOf(ctx.db).version}|${country}|${currency}|${dutyPct}|${keyword.toLowerCase().replace(/\s+/g, ' ')}`;
       const cache = answerCache(ctx);
-      const now = ctx.now();
-      const hit = keep > 0 ? cache.get(key) : undefined;
-      if (hit && hit.until > now) return c.body(hit.json, 200, { 'Content-Type': 'application/json' });
-      const { json, complete } = await freshAnswer(ctx, { keyword, country, currency, dutyPct, lang: body.lang }, origin);
-      if (keep > 0 && complete) {
+      const hit = cache.get(key);
+      if (hit && hit.until > now) return answerWith(c, hit.body);
+      const { body: answer, complete } = await freshAnswer(ctx, request, origin, now);
+      if (complete) {
         cache.delete(key);
-        cache.set(key, { json, until: now + keep });
+        cache.set(key, { body: answer, until: now + keep });
         if (cache.size > SEARCH_CACHE_ENTRIES) cache.delete(cache.keys().next().value as string);
       }
-      return c.body(json, 200, { 'Content-Type': 'application/json' });
+      return answerWith(c, answer);
     });
   },
 };

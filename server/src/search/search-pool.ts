@@ -17,11 +17,12 @@ export interface WorkerTask {
 }
 
 export type WorkerReply =
-  | { id: number; json: string; complete: boolean; error?: undefined }
-  | { id: number; error: string; json?: undefined };
+  | { id: number; body: Uint8Array<ArrayBuffer>; complete: boolean; error?: undefined }
+  | { id: number; error: string; body?: undefined };
 
 export interface PooledAnswer {
-  json: string;
+  /** The answer's JSON text; from a worker already as UTF-8 bytes, so this thread only writes it out. */
+  body: string | Uint8Array<ArrayBuffer>;
   /** Every asked store answered: the answer may be reused. */
   complete: boolean;
 }
@@ -73,7 +74,7 @@ function startMember(settings: Settings): Promise<Member> {
       const waiting = member.pending.get(reply.id);
       if (!waiting) return;
       member.pending.delete(reply.id);
-      if (reply.json !== undefined) waiting.resolve({ json: reply.json, complete: reply.complete });
+      if (reply.body !== undefined) waiting.resolve({ body: reply.body, complete: reply.complete });
       else waiting.reject(new Error(`search worker failed (${reply.error})`));
     });
     worker.on('error', (err) => down(err instanceof Error ? err : new Error('search worker failed')));

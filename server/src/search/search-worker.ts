@@ -16,18 +16,21 @@ const ctx = createContext(db, settings);
 catalogueOf(db);
 
 const port = parentPort!;
+const encoder = new TextEncoder();
 
 async function answer(task: WorkerTask): Promise<WorkerReply> {
   try {
     const now = Number.isFinite(task.now) ? task.now : Date.now();
     const result = await runSearch({ ...ctx, now: () => now }, task.request as SearchRequest, task.origin);
-    return { id: task.id, json: JSON.stringify(result), complete: result.completeness.storesFailed.length === 0 };
+    // Encoded here and handed over without a copy: the main thread writes the bytes as they are.
+    const body = encoder.encode(JSON.stringify(result)) as Uint8Array<ArrayBuffer>;
+    return { id: task.id, body, complete: result.completeness.storesFailed.length === 0 };
   } catch (err) {
     return { id: task.id, error: err instanceof Error ? err.name : 'Error' };
   }
 }
 
 port.on('message', (task: WorkerTask) => {
-  void answer(task).then((reply) => port.postMessage(reply));
+  void answer(task).then((reply) => port.postMessage(reply, reply.body ? [reply.body.buffer] : []));
 });
 port.postMessage({ ready: true });
