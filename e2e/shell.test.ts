@@ -110,6 +110,9 @@ describe('the shell in Chromium', () => {
     await page.tap('#navBtn');
     await page.tap('#navPanel [data-info="promises"]');
     expect(await promisesSize()).toBe('16px');
+    const fixedHeadings = () =>
+      page.evaluate(() => ['#infoPromises h2', '#infoSister h2'].map((s) => getComputedStyle(document.querySelector(s)!).fontSize));
+    expect(await fixedHeadings()).toEqual(['20px', '20px']);
     expect(errors).toEqual([]);
     await context.close();
   });
