@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings.ts';
 import { startServer, type RunningService } from '../src/server.ts';
-import { DEVICE_A } from './helpers.ts';
+import { DEVICE_A, DEVICE_B } from './helpers.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'pricemole-start-'));
 let service: RunningService;
@@ -36,12 +36,15 @@ describe('the listening service', () => {
   });
 
   it.each([
-    ['a body past the limit', JSON.stringify({ keyword: 'x'.repeat(5000) }), 413],
-    ['malformed JSON', '{"keyword":', 400],
-    ['a wrong type', JSON.stringify({ keyword: 5 }), 400],
-  ])('answers %s with a 4xx JSON refusal', async (_name, body, status) => {
-    const res = await fetch(`${service.url}/search`, {
-      method: 'POST',
+    ['a body past the limit', 'POST', '/search', JSON.stringify({ keyword: 'x'.repeat(5000) }), 413],
+    ['malformed JSON', 'POST', '/search', '{"keyword":', 400],
+    ['a wrong type', 'POST', '/search', JSON.stringify({ keyword: 5 }), 400],
+    // Refused for what its body says, so the body of a DELETE is read off the socket.
+    ['a DELETE whose body names another device', 'DELETE', '/watchlist/w-none', JSON.stringify({ deviceId: DEVICE_B }), 400],
+    ['a DELETE with a body, for a watch it does not hold', 'DELETE', '/watchlist/w-none', JSON.stringify({ deviceId: DEVICE_A }), 404],
+  ])('answers %s with a 4xx JSON refusal', async (_name, method, path, body, status) => {
+    const res = await fetch(`${service.url}${path}`, {
+      method,
       headers: { 'Content-Type': 'application/json', 'X-Device-Id': DEVICE_A },
       body,
     });
