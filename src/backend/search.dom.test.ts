@@ -329,6 +329,39 @@ describe('demo mode', () => {
     expect(mockSearch(text)).toHaveLength(count);
   });
 
+  it('holds its 26 rows in order, each laid out by the one constructor with its extra fields after', () => {
+    const BASE = ['id', 'store', 'title', 'price', 'originalPrice', 'discountPct', 'coupon', 'shipping', 'deliveryDaysMin',
+      'deliveryDaysMax', 'sellerRating', 'reviewCount', 'image', 'productUrl', 'keywords'];
+    const AMAZON = ['condition', 'asin', 'parentAsin', 'brand', 'isPrime', 'isAmazonFulfilled', 'sellerName', 'sellerId',
+      'isBuyBoxWinner', 'deliveryMessage', 'shippingCost', 'hasCoupon', 'couponText', 'dealEnd', 'variantKey', 'priceCheckedAt'];
+    const extras: Record<string, string[]> = {
+      Vinted: ['condition', 'buyerProtectionFee', 'shippingUnknown'],
+      Alibaba: ['condition', 'shippingUnknown', 'moq', 'unitPriceAtQty', 'priceTiers', 'chosenQty', 'incoterm', 'tradeAssurance',
+        'supplier', 'isAd', 'soldCount'],
+      'TikTok Shop': ['condition', 'video', 'soldCount', 'discountPercent', 'savingsAmount', 'priceCheckedAt'],
+      Walmart: ['condition'], Target: ['condition'], Wayfair: ['condition'], Nike: ['condition'], Currys: ['condition'],
+      Amazon: AMAZON,
+    };
+    expect(DEMO_CATALOGUE.map((row) => row.store)).toEqual([
+      'Temu', 'AliExpress', 'DHgate', 'Shein', 'Temu', 'Temu', 'Temu', 'AliExpress', 'AliExpress', 'AliExpress',
+      'DHgate', 'DHgate', 'DHgate', 'Shein', 'Shein', 'Shein', 'Vinted', 'Alibaba', 'TikTok Shop', 'Walmart', 'Amazon',
+      'Target', 'Wayfair', 'Nike', 'Currys', 'Amazon',
+    ]);
+    DEMO_CATALOGUE.forEach((row, at) => {
+      const own = at < 16 ? [] : extras[String(row.store)]!;
+      expect(Object.keys(row)).toEqual([...BASE, ...own]);
+      expect(row.sellerRating).toBeGreaterThanOrEqual(90);
+      expect(row.sellerRating).toBeLessThanOrEqual(100);
+      expect(String(row.image)).toMatch(/^data:image\/svg\+xml,%3Csvg/);
+      expect((row.keywords as string[]).every((word) => word === word.toLowerCase())).toBe(true);
+    });
+    expect(DEMO_CATALOGUE.slice(0, 16).every((row) => (row.shipping as number) >= 0 && (row.shipping as number) < 6)).toBe(true);
+    expect(DEMO_CATALOGUE.map((row) => row.condition).slice(16)).toEqual([
+      'Like new', 'New', 'New', 'New', 'New', 'New', 'New', 'New', 'New', 'Used — Like New',
+    ]);
+    expect(DEMO_CATALOGUE[17]!.priceTiers as unknown[]).toHaveLength(4);
+  });
+
   it('hands out stamped copies and never changes the catalogue', () => {
     vi.setSystemTime(1_750_000_000_000);
     const [first] = mockSearch('batteries');
