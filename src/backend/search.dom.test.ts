@@ -360,6 +360,11 @@ describe('demo mode', () => {
       'Like new', 'New', 'New', 'New', 'New', 'New', 'New', 'New', 'New', 'Used — Like New',
     ]);
     expect(DEMO_CATALOGUE[17]!.priceTiers as unknown[]).toHaveLength(4);
+    // the picture is drawn, not fetched: one colour, the store and the product in bold white
+    const svg = decodeURIComponent(String(DEMO_CATALOGUE[18]!.image).slice('data:image/svg+xml,'.length));
+    expect(svg).toMatch(/^<svg [^>]*width="400" height="300"/);
+    expect(svg).toMatch(/<text [^>]*fill="#ffffff"[^>]*font-size="28" font-weight="bold"[^>]*>TikTok Shop · Earbuds<\/text>/);
+    expect(svg).not.toMatch(/href|<image|<script/);
   });
 
   it('hands out stamped copies and never changes the catalogue', () => {
