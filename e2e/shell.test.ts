@@ -76,14 +76,14 @@ describe('the shell in Chromium', () => {
       page.locator(selector).evaluate((element) => {
         const range = document.createRange();
         range.selectNodeContents(element);
-        return Math.round(range.getBoundingClientRect().right);
+        return range.getBoundingClientRect().right;
       });
     await chooseLanguage(page, 'ar');
     await page.tap('#navBtn');
     await page.tap('#navPanel [data-info="settings"]');
     const headingEdge = await right('#infoSettings h2');
     for (const key of ['v2textSize', 'v2duty', 'v2dutyHint', 'v2data']) {
-      expect(await right(`#infoSettings [data-i18n="${key}"]`), key).toBe(headingEdge);
+      expect(Math.abs((await right(`#infoSettings [data-i18n="${key}"]`)) - headingEdge), key).toBeLessThanOrEqual(1);
     }
     const footer = await page.locator('#appFooter').evaluate((element) => {
       const name = element.querySelector('strong')!.getBoundingClientRect();
