@@ -252,6 +252,15 @@ describe('Back', () => {
     expect((document.activeElement as HTMLElement).dataset.store).toBe('Beta');
   });
 
+  it('and a store opened afterwards starts at its top, wherever the last list was scrolled', async () => {
+    await answered(answerOf(ROWS));
+    openStoreView('Beta');
+    byId('storeViewList').scrollTop = 300;
+    byId('storeBack').click();
+    openStoreView('Alpha');
+    expect(byId('storeViewList').scrollTop).toBe(0);
+  });
+
   it('is closed by a repaint of the results', async () => {
     await answered(answerOf(ROWS));
     openStoreView('Beta');

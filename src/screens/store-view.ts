@@ -120,18 +120,21 @@ function playSlide(list: HTMLElement, direction: Direction): void {
 export function renderStoreView(store: string, direction: Direction = 0): void {
   const name = typeof store === 'string' ? store : '';
   const list = byId('storeViewList');
-  // Each store starts at its cheapest offer, not where the last one was scrolled to. Asked before
-  // anything on the page changes, while its layout is still the one on screen: after any change,
-  // reading the scroll position would make the browser lay out the whole old list again first.
-  if (list && list.scrollTop !== 0) list.scrollTop = 0;
+  const view = byId('storeView');
+  // Each store starts at its cheapest offer, not where the last one was scrolled to. On a swipe
+  // this is asked before anything on the page changes, while its layout is still the one on
+  // screen: after any change, reading the scroll position would lay out the whole old list again.
+  const wasShown = view !== null && !view.hidden;
+  if (list && wasShown && list.scrollTop !== 0) list.scrollTop = 0;
   const rows = rowsPassingFilter().filter((row) => storeText(row) === name);
   currentStoreName = name;
   const results = byId('resultsArea');
   if (results) results.hidden = true;
   const empty = byId('compareEmpty');
   if (empty) empty.hidden = true;
-  const view = byId('storeView');
   if (view) view.hidden = false;
+  // a hidden list has no scroll position to read; some engines give it back once it shows
+  if (list && !wasShown && list.scrollTop !== 0) list.scrollTop = 0;
   setText('storeTitle', name);
   setText('storeCountLine', tf('v2storeCount', { n: rows.length }));
   paintVerdictStrip();
