@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendSetting } from '../../tests/config-mock.ts';
-import { memoryStorage } from '../../tests/fake-platform.ts';
+import { memoryStorage, throwingStorage } from '../../tests/fake-platform.ts';
 import { registerMarketReaders, currentCurrency } from '../core/market.ts';
 import { lastVariantQuery, variantSel, setVariantSel } from '../core/variant-filter.ts';
 import { initI18n } from '../i18n/apply.ts';
@@ -91,6 +91,14 @@ describe('starting a search', () => {
     expect(sent!.headers['Content-Type']).toBe('application/json');
     expect(sent!.headers['X-Device-Id']).toBe(sent!.body.deviceId);
     expect(vi.mocked(fetch).mock.calls[0]![0]).toBe('https://api.pricemole.test/search');
+  });
+
+  it('sends one device id in the header and the body, even on a device that keeps nothing', () => {
+    setStorage(throwingStorage());
+    doSearch('earbuds');
+    const [sent] = searches;
+    expect(sent!.body.deviceId).toEqual(expect.any(String));
+    expect(sent!.headers['X-Device-Id']).toBe(sent!.body.deviceId);
   });
 
   it('searches the compare field from its button and from Enter, but not from an Enter that ends a composition', async () => {

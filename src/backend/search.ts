@@ -113,11 +113,10 @@ function failSearch(seq: number): void {
 }
 
 /** Sends the request with the time limit on its headers; resolves with the answer or rejects. */
-function postSearch(body: Record<string, unknown>): Promise<HttpAnswer> {
+function postSearch(body: Record<string, unknown>, deviceId: string): Promise<HttpAnswer> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), SEARCH_LIMIT_MS);
   const stopTimer = () => clearTimeout(timer);
-  const deviceId = getDeviceId();
   let sending: Promise<HttpAnswer>;
   try {
     sending = send({
@@ -136,10 +135,10 @@ function postSearch(body: Record<string, unknown>): Promise<HttpAnswer> {
   return sending.finally(stopTimer);
 }
 
-async function runLive(seq: number, body: Record<string, unknown>): Promise<void> {
+async function runLive(seq: number, body: Record<string, unknown>, deviceId: string): Promise<void> {
   let answer: HttpAnswer;
   try {
-    answer = await postSearch(body);
+    answer = await postSearch(body, deviceId);
   } catch {
     failSearch(seq);
     return;
@@ -170,6 +169,7 @@ export function doSearch(keyword: unknown): void {
   setStatus(tf('v2searching', { n: storesForCountryCount() }), false);
   digStart();
   showSearchingState();
+  // read once: on a device that cannot keep it, every read would make up a new one
   const deviceId = getDeviceId();
   const body = {
     keyword: text,
@@ -183,7 +183,7 @@ export function doSearch(keyword: unknown): void {
     takeAnswer(seq, { results: mockSearch(text), scored: [], currency: 'USD', mock: true }, false);
     return;
   }
-  void runLive(seq, body);
+  void runLive(seq, body, deviceId);
 }
 
 /** The search controls of the Compare screen itself: they search without touching the running list. */
