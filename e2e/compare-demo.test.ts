@@ -1,33 +1,20 @@
 // The Compare screen in demo mode, in Chromium: the built-in catalogue answers every search.
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { searchOnCompare } from './compare-live-app.ts';
-import { collectErrors, launchBrowser, phoneContext, serveDir, type StaticServer } from './harness.ts';
+import { collectErrors, phoneContext, useBuiltApp, axeViolations } from './harness.ts';
 
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-let browser: Browser;
-let site: StaticServer;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
-beforeAll(async () => {
-  site = await serveDir();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const app = useBuiltApp();
 
 async function openApp(): Promise<void> {
-  context = await phoneContext(browser);
+  context = await phoneContext(app.browser);
   page = await context.newPage();
   errors = collectErrors(page);
-  await page.goto(site.url, { waitUntil: 'load' });
+  await page.goto(app.site.url, { waitUntil: 'load' });
 }
 
 describe('demo searches', () => {
@@ -106,20 +93,15 @@ describe('demo searches', () => {
 
 describe('the Compare results for every shopper', () => {
   it.each(['en', 'ar'])('pass axe with every box open (%s), and a language change repaints them', async (lang) => {
-    context = await phoneContext(browser);
+    context = await phoneContext(app.browser);
     await context.addInitScript((code) => localStorage.setItem('zento_lang', code), lang);
     page = await context.newPage();
     errors = collectErrors(page);
-    await page.goto(site.url, { waitUntil: 'load' });
+    await page.goto(app.site.url, { waitUntil: 'load' });
     await searchOnCompare(page, 'earbuds');
     await page.locator('#verdictSlot .verdict-card').waitFor();
     await page.evaluate(() => document.querySelectorAll('#resultsArea details').forEach((box) => ((box as HTMLDetailsElement).open = true)));
-    await page.addScriptTag({ path: AXE_PATH });
-    const violations = (await page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run: (context: unknown) => Promise<unknown> } }).axe;
-      return axe.run(document.getElementById('tab-compare'));
-    })) as { violations: { id: string; nodes: { target: string[] }[] }[] };
-    expect(violations.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    expect(await axeViolations(page, '#tab-compare')).toEqual([]);
 
     const other = lang === 'en' ? 'es' : 'en';
     const before = await page.locator('#verdictSlot .verdict-head').innerText();

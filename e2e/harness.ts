@@ -1,10 +1,12 @@
 // Shared browser-test plumbing: find Debian's Chromium, serve a folder on a free loopback
 // port, and collect console errors so every test can insist on a clean page.
 import { createServer, type Server } from 'node:http';
+import { createRequire } from 'node:module';
 import { readFile, stat } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep, delimiter } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const DIST_DIR = resolve(import.meta.dirname, '..', 'dist');
@@ -108,4 +110,35 @@ export function collectErrors(page: Page): string[] {
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   return errors;
+}
+
+export interface BuiltApp {
+  browser: Browser;
+  site: StaticServer;
+}
+
+/** One browser and one server of the built app per test file, closed when the file ends. */
+export function useBuiltApp(): BuiltApp {
+  const app = {} as BuiltApp;
+  beforeAll(async () => {
+    app.site = await serveDir();
+    app.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await app.browser?.close();
+    await app.site?.close();
+  });
+  return app;
+}
+
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** axe-core's violations on the page (or inside one element), one line each: "rule: targets". */
+export async function axeViolations(page: Page, selector?: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  const result = (await page.evaluate(async (within) => {
+    const axe = (window as unknown as { axe: { run: (context: unknown) => Promise<unknown> } }).axe;
+    return axe.run(within ? document.querySelector(within) : document);
+  }, selector ?? null)) as { violations: { id: string; nodes: { target: string[] }[] }[] };
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

@@ -3,7 +3,6 @@
 // motion, stale deals hidden, markup in every field of a deal shown as text, and no axe violation
 // on the Search home or the store view in either text direction.
 import { createServer, type Server } from 'node:http';
-import { createRequire } from 'node:module';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,14 +10,13 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, launchBrowser, phoneContext, serveDir, type StaticServer } from './harness.ts';
+import { collectErrors, launchBrowser, phoneContext, serveDir, type StaticServer, axeViolations } from './harness.ts';
 
 let browser: Browser;
 let site: StaticServer;
 let backend: Server;
 let outDir: string;
 let dealsAnswer: unknown = { ok: true, stale: false, deals: [] };
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const offer = (id: string, store: string, price: number) => ({
   id, store, title: `${store} kettle ${id}`, price, sellerRating: 94, productUrl: `https://${store.toLowerCase()}.example/${id}`,
@@ -208,12 +206,3 @@ describe('the deals slideshow', () => {
     expect(errors).toEqual([]);
   });
 });
-
-async function axeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
-  const result = (await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: unknown) => Promise<unknown> } }).axe;
-    return axe.run(document);
-  })) as { violations: { id: string; nodes: { target: string[] }[] }[] };
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}

@@ -1,31 +1,21 @@
 // The Search home in Chromium, demo mode: what the shopper types or pastes lands in the running
 // list and is searched on the Compare screen; the list survives a reload; Back from a store
 // brings back the results exactly as they were.
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, launchBrowser, phoneContext, serveDir, type StaticServer } from './harness.ts';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { collectErrors, phoneContext, useBuiltApp } from './harness.ts';
 
-let browser: Browser;
-let site: StaticServer;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
-beforeAll(async () => {
-  site = await serveDir();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const app = useBuiltApp();
 
 beforeEach(async () => {
-  context = await phoneContext(browser);
+  context = await phoneContext(app.browser);
   page = await context.newPage();
   errors = collectErrors(page);
-  await page.goto(site.url, { waitUntil: 'load' });
+  await page.goto(app.site.url, { waitUntil: 'load' });
 });
 
 afterEach(async () => {

@@ -2,29 +2,19 @@
 // pipeline (so gesture handling, scrolling and the tap-to-click step are the browser's): swipes
 // move between stores with the slide cue, the ends stay put, and the finger lifting after a swipe
 // never presses the Buy button under it.
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { collectErrors, launchBrowser, phoneContext, serveDir, type StaticServer } from './harness.ts';
+import { beforeEach, afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { collectErrors, phoneContext, useBuiltApp } from './harness.ts';
 
-let browser: Browser;
-let site: StaticServer;
 let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
 let errors: string[];
 
-beforeAll(async () => {
-  site = await serveDir();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const app = useBuiltApp();
 
 beforeEach(async () => {
-  context = await phoneContext(browser);
+  context = await phoneContext(app.browser);
   // every address the app asks the browser to open, with the window features it asked for
   await context.addInitScript(() => {
     const opened: string[][] = [];
@@ -37,7 +27,7 @@ beforeEach(async () => {
   page = await context.newPage();
   errors = collectErrors(page);
   await page.clock.install();
-  await page.goto(site.url, { waitUntil: 'load' });
+  await page.goto(app.site.url, { waitUntil: 'load' });
   cdp = await context.newCDPSession(page);
   await page.fill('#quickAdd', 'earbuds');
   await page.tap('#findBtn');
