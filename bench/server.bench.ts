@@ -38,6 +38,8 @@ interface Figures {
   p99: number;
   max: number;
   errors: number;
+  /** Search workers the service reported when it started listening. */
+  workers: number;
 }
 
 /** Starts the service on its own temporary database and loads it with the search mix. */
@@ -60,12 +62,13 @@ async function measure(extraEnv: Record<string, string>): Promise<Figures> {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
-    await new Promise<void>((ready, fail) => {
+    const workers = await new Promise<number>((ready, fail) => {
       const timer = setTimeout(() => fail(new Error('service did not start within 120 s')), 120_000);
       child.stdout!.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('listening')) {
+        const line = chunk.toString();
+        if (line.includes('listening')) {
           clearTimeout(timer);
-          ready();
+          ready(Number(/searchWorkers=(\d+)/.exec(line)?.[1] ?? 0));
         }
       });
       child.on('exit', (code) => fail(new Error(`service exited early (${code})`)));
@@ -91,6 +94,7 @@ async function measure(extraEnv: Record<string, string>): Promise<Figures> {
       p99: result.latency.p99,
       max: result.latency.max,
       errors: result.errors + result.timeouts + result.non2xx,
+      workers,
     };
   } finally {
     child.kill('SIGTERM');
@@ -106,6 +110,7 @@ export default async function bench(): Promise<Record<string, number>> {
   const reused = await measure({});
   return {
     catalogueOffers: 100_000,
+    searchWorkers: fresh.workers,
     searchRps: fresh.rps,
     searchP50Ms: fresh.p50,
     searchP99Ms: fresh.p99,
