@@ -1,7 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installTable } from '../i18n/lookup.ts';
+import { buildI18n } from '../i18n/table.ts';
 import { bdRound2, breakdownFor } from './breakdown.ts';
 import type { Listing } from './listing.ts';
 import { registerMarketReaders, setCurrentCurrency } from './market.ts';
+
+beforeAll(() => installTable(buildI18n()));
 
 let dutyText = '';
 beforeEach(() => {

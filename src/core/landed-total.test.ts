@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTable, setCurrentLang } from '../i18n/lookup.ts';
-import { EN_CORE_TEXTS } from '../i18n/en.ts';
+import { buildI18n } from '../i18n/table.ts';
 import {
   hasPositiveTotal,
   headlinePrice,
@@ -92,8 +92,8 @@ describe('kinds of row', () => {
 });
 
 describe('captions and price text', () => {
-  afterEach(() => {
-    installTable({ en: { ...EN_CORE_TEXTS } });
+  beforeEach(() => {
+    installTable(buildI18n());
     setCurrentLang('en');
   });
 
@@ -116,7 +116,7 @@ describe('captions and price text', () => {
   });
 
   it('takes captions from the current language, falling back to English', () => {
-    installTable({ en: { ...EN_CORE_TEXTS }, de: { v2fromPrice: 'Ab' } });
+    installTable({ ...buildI18n(), de: { v2fromPrice: 'Ab' } });
     setCurrentLang('de');
     expect(priceText({ price: 5, priceIsRange: true })).toBe('Ab $5.00');
     expect(totalCaption({})).toBe('total — tax & delivery in');

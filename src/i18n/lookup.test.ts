@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { EN_CORE_TEXTS } from './en.ts';
+import { buildI18n } from './table.ts';
 import { currentLang, installTable, setCurrentLang, t, tf } from './lookup.ts';
 
 afterEach(() => {
-  installTable({ en: { ...EN_CORE_TEXTS } });
+  installTable(buildI18n());
   setCurrentLang('en');
 });
 

@@ -1,11 +1,9 @@
 // The translation lookups, kept free of any page code so the pricing core can use them in
 // plain Node. The shell assembles the full table and installs it here at start-up.
-import { EN_CORE_TEXTS } from './en.ts';
-
 /** Locale code → key → text. */
 export type TranslationTable = Record<string, Record<string, string>>;
 
-let table: TranslationTable = { en: { ...EN_CORE_TEXTS } };
+let table: TranslationTable = { en: {} };
 
 /** The current language's code; "en" until the stored choice is read. */
 export let currentLang = 'en';
@@ -16,7 +14,7 @@ function isTextMap(value: unknown): value is Record<string, string> {
 
 /** Replaces the whole table. A language the new table lacks falls back to English. */
 export function installTable(next: TranslationTable): void {
-  table = isTextMap(next) ? next : { en: { ...EN_CORE_TEXTS } };
+  table = isTextMap(next) ? next : { en: {} };
   if (!hasLocale(currentLang)) currentLang = 'en';
 }
 

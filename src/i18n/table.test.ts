@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { EN_CORE_TEXTS } from './en.ts';
 import { I18N_LANGS, I18N_RTL } from './locales.ts';
 import { assembleTable, buildI18n } from './table.ts';
 
@@ -63,10 +62,6 @@ describe('the assembled table', () => {
 
   it('ends every referral line with the public web address', () => {
     for (const code of Object.keys(table)) expect(table[code]?.v2shareRef).toMatch(/ https:\/\/pricemole\.app$|：https:\/\/pricemole\.app$/);
-  });
-
-  it('agrees with the English texts the pricing core carries', () => {
-    for (const [key, text] of Object.entries(EN_CORE_TEXTS)) expect(en[key], key).toBe(text);
   });
 });
 

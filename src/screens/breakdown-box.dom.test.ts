@@ -1,8 +1,12 @@
 import { render } from 'lit-html';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installTable } from '../i18n/lookup.ts';
+import { buildI18n } from '../i18n/table.ts';
 import type { Listing } from '../core/listing.ts';
 import { registerMarketReaders, setCurrentCurrency } from '../core/market.ts';
 import { breakdownHtml } from './breakdown-box.ts';
+
+beforeAll(() => installTable(buildI18n()));
 
 let dutyText = '';
 let area: HTMLElement;
