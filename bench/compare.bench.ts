@@ -4,11 +4,7 @@
 //    (it runs synchronously inside the list's change event). Set against the raw floor: the same
 //    final markup put into a fresh area with one innerHTML assignment.
 // 2. A demo search from the Find tap until the Verdict card is laid out, in the demo build.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { launchBrowser, phoneContext, serveDir } from '../e2e/harness.ts';
+import { buildAppFor, launchBrowser, phoneContext, serveDir } from '../e2e/harness.ts';
 
 const RESULTS = 1000;
 const WARM_UP = 10;
@@ -63,17 +59,6 @@ function median(values: number[]): number {
 }
 
 const round = (n: number) => Math.round(n * 100) / 100;
-
-async function buildApp(backendUrl: string): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'pricemole-compare-bench-'));
-  await build({
-    root: resolve(import.meta.dirname, '..'),
-    logLevel: 'silent',
-    define: { __PRICEMOLE_BACKEND_URL__: JSON.stringify(backendUrl) },
-    build: { outDir, emptyOutDir: true },
-  });
-  return outDir;
-}
 
 // Page code is passed as text: the runner's transform would wrap named functions in a helper the
 // page does not have.
@@ -134,10 +119,10 @@ const SEARCH_TIMES = `(() => {
 
 export default async function compareBench(): Promise<Record<string, unknown>> {
   const answer = JSON.stringify(bigAnswer());
-  const liveDir = await buildApp(STUB_BACKEND);
-  const demoDir = await buildApp('');
-  const liveSite = await serveDir(liveDir);
-  const demoSite = await serveDir(demoDir);
+  const live = await buildAppFor(STUB_BACKEND);
+  const demo = await buildAppFor('');
+  const liveSite = await serveDir(live.dir);
+  const demoSite = await serveDir(demo.dir);
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser);
@@ -187,7 +172,7 @@ export default async function compareBench(): Promise<Record<string, unknown>> {
     await browser.close();
     await liveSite.close();
     await demoSite.close();
-    rmSync(liveDir, { recursive: true, force: true });
-    rmSync(demoDir, { recursive: true, force: true });
+    live.remove();
+    demo.remove();
   }
 }

@@ -2,13 +2,7 @@
 // two stores of 200 offers each; the store view is opened and swiped back and forth. A swipe
 // repaints synchronously inside the finger's touchend, so the time of that event's dispatch is
 // the swipe's whole cost in script and DOM work; the layout that follows is measured apart.
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { build } from 'vite';
-import { launchBrowser, phoneContext, serveDir } from '../e2e/harness.ts';
+import { buildAppFor, launchBrowser, phoneContext, serveDir, startStandInBackend } from '../e2e/harness.ts';
 
 const ROWS_PER_STORE = 200;
 const WARM_UP = 10;
@@ -51,27 +45,12 @@ const round = (n: number) => Math.round(n * 100) / 100;
 
 export default async function storeViewBench(): Promise<Record<string, unknown>> {
   const answer = JSON.stringify(searchAnswer());
-  const backend: Server = createServer((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, X-Device-Id');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204).end();
-      return;
-    }
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    res.writeHead(200, { 'Content-Type': 'application/json' }).end(path === '/search' ? answer : '{"ok":true}');
-  });
-  await new Promise<void>((done) => backend.listen(0, '127.0.0.1', done));
-  const { port } = backend.address() as AddressInfo;
-  const outDir = mkdtempSync(join(tmpdir(), 'pricemole-swipe-'));
+  const backend = await startStandInBackend((req) => ({
+    body: new URL(req.url ?? '/', 'http://x').pathname === '/search' ? answer : '{"ok":true}',
+  }));
+  const built = await buildAppFor(backend.url);
   try {
-    await build({
-      root: resolve(import.meta.dirname, '..'),
-      logLevel: 'silent',
-      define: { __PRICEMOLE_BACKEND_URL__: JSON.stringify(`http://127.0.0.1:${port}`) },
-      build: { outDir, emptyOutDir: true },
-    });
-    const site = await serveDir(outDir);
+    const site = await serveDir(built.dir);
     const browser = await launchBrowser();
     try {
       const context = await phoneContext(browser);
@@ -123,7 +102,7 @@ export default async function storeViewBench(): Promise<Record<string, unknown>>
       await site.close();
     }
   } finally {
-    await new Promise<void>((done) => backend.close(() => done()));
-    rmSync(outDir, { recursive: true, force: true });
+    await backend.close();
+    built.remove();
   }
 }

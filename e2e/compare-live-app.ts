@@ -3,10 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { serve, type ServerType } from '@hono/node-server';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
+import { buildAppFor } from './harness.ts';
 import { createService } from '../server/src/app.ts';
 import { ensureCatalogue } from '../server/src/catalogue/lookup.ts';
 import { createContext } from '../server/src/context.ts';
@@ -28,17 +28,11 @@ async function freePort(): Promise<number> {
 
 /** Builds the app for the service's address and starts the service with the given environment. */
 export async function startLiveApp(env: NodeJS.ProcessEnv = {}): Promise<LiveApp> {
-  const dir = mkdtempSync(join(tmpdir(), 'pricemole-live-'));
-  const dist = join(dir, 'dist');
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  await build({
-    configFile: resolve(import.meta.dirname, '..', 'vite.config.ts'),
-    root: resolve(import.meta.dirname, '..'),
-    logLevel: 'silent',
-    define: { __PRICEMOLE_BACKEND_URL__: JSON.stringify(url) },
-    build: { outDir: dist, emptyOutDir: true },
-  });
+  const built = await buildAppFor(url);
+  const dist = built.dir;
+  const dir = mkdtempSync(join(tmpdir(), 'pricemole-live-'));
   const settings = {
     ...readSettings({ ...env, PRICEMOLE_DIST: dist }),
     dbPath: join(dir, 'service.db'),
@@ -57,6 +51,7 @@ export async function startLiveApp(env: NodeJS.ProcessEnv = {}): Promise<LiveApp
       await new Promise<void>((done) => server.close(() => done()));
       db.close();
       rmSync(dir, { recursive: true, force: true });
+      built.remove();
     },
   };
 }

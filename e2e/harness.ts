@@ -1,12 +1,14 @@
 // Shared browser-test plumbing: find Debian's Chromium, serve a folder on a free loopback
 // port, and collect console errors so every test can insist on a clean page.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { createRequire } from 'node:module';
 import { readFile, stat } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep, delimiter } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
+import { build } from 'vite';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const DIST_DIR = resolve(import.meta.dirname, '..', 'dist');
@@ -141,4 +143,55 @@ export async function axeViolations(page: Page, selector?: string): Promise<stri
     return axe.run(within ? document.querySelector(within) : document);
   }, selector ?? null)) as { violations: { id: string; nodes: { target: string[] }[] }[] };
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+export const ROOT_DIR = resolve(import.meta.dirname, '..');
+
+export interface BuiltDir {
+  dir: string;
+  remove(): void;
+}
+
+/** Builds the app with this backend address compiled in ('' builds demo mode) into a temp folder. */
+export async function buildAppFor(backendUrl: string): Promise<BuiltDir> {
+  const dir = mkdtempSync(join(tmpdir(), 'pricemole-build-'));
+  await build({
+    configFile: join(ROOT_DIR, 'vite.config.ts'),
+    root: ROOT_DIR,
+    logLevel: 'silent',
+    define: { __PRICEMOLE_BACKEND_URL__: JSON.stringify(backendUrl) },
+    build: { outDir: dir, emptyOutDir: true },
+  });
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export interface StandInReply {
+  status?: number;
+  /** A JSON value, or text already written as JSON. */
+  body: unknown;
+}
+
+/**
+ * A stand-in backend on a loopback port that answers every request with JSON from `reply`,
+ * with CORS open so a page served from another port can call it.
+ */
+export async function startStandInBackend(reply: (req: IncomingMessage) => StandInReply): Promise<StaticServer> {
+  const server: Server = createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, X-Device-Id');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const { status = 200, body } = reply(req);
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(typeof body === 'string' ? body : JSON.stringify(body));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
 }

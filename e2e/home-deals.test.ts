@@ -2,20 +2,24 @@
 // whose /deals answer each test sets: rotation on the page's own clock, none under reduced
 // motion, stale deals hidden, markup in every field of a deal shown as text, and no axe violation
 // on the Search home or the store view in either text direction.
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, launchBrowser, phoneContext, serveDir, type StaticServer, axeViolations } from './harness.ts';
+import {
+  axeViolations,
+  buildAppFor,
+  collectErrors,
+  launchBrowser,
+  phoneContext,
+  serveDir,
+  startStandInBackend,
+  type BuiltDir,
+  type StaticServer,
+} from './harness.ts';
 
 let browser: Browser;
 let site: StaticServer;
-let backend: Server;
-let outDir: string;
+let backend: StaticServer;
+let built: BuiltDir;
 let dealsAnswer: unknown = { ok: true, stale: false, deals: [] };
 
 const offer = (id: string, store: string, price: number) => ({
@@ -31,35 +35,20 @@ const SEARCH = { results: OFFERS, scored: OFFERS.map((o) => ({ id: o.id, landedC
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  backend = createServer((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, X-Device-Id');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204).end();
-      return;
-    }
+  backend = await startStandInBackend((req) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const body = path === '/deals' ? dealsAnswer : path === '/search' ? SEARCH : { ok: true };
-    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+    return { body: path === '/deals' ? dealsAnswer : path === '/search' ? SEARCH : { ok: true } };
   });
-  await new Promise<void>((done) => backend.listen(0, '127.0.0.1', done));
-  const { port } = backend.address() as AddressInfo;
-  outDir = mkdtempSync(join(tmpdir(), 'pricemole-deals-'));
-  await build({
-    root: resolve(import.meta.dirname, '..'),
-    logLevel: 'silent',
-    define: { __PRICEMOLE_BACKEND_URL__: JSON.stringify(`http://127.0.0.1:${port}`) },
-    build: { outDir, emptyOutDir: true },
-  });
-  site = await serveDir(outDir);
+  built = await buildAppFor(backend.url);
+  site = await serveDir(built.dir);
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await site?.close();
-  await new Promise<void>((done) => (backend ? backend.close(() => done()) : done()));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await backend?.close();
+  built?.remove();
 });
 
 afterEach(async () => {

@@ -1,22 +1,26 @@
 // "Use my location" end to end: Chromium's own geolocation, the app built against a stand-in
 // backend on a loopback port, the reverse lookup over real fetch (with its CORS preflight).
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { build } from 'vite';
 import type { Browser } from 'playwright-core';
-import { collectErrors, launchBrowser, serveDir, type StaticServer } from './harness.ts';
+import {
+  buildAppFor,
+  collectErrors,
+  launchBrowser,
+  serveDir,
+  startStandInBackend,
+  type BuiltDir,
+  type StandInReply,
+  type StaticServer,
+} from './harness.ts';
 
 let browser: Browser;
 let site: StaticServer;
-let backend: Server;
-let outDir: string;
+let backend: StaticServer;
+let built: BuiltDir;
 const lookups: string[] = [];
 
-function reply(req: IncomingMessage): { status: number; body: unknown } {
+function reply(req: IncomingMessage): StandInReply {
   const url = new URL(req.url ?? '/', 'http://x');
   // Everything else the app sends at start-up (analytics) is simply taken.
   if (url.pathname !== '/location/reverse') return { status: 200, body: { ok: true } };
@@ -26,34 +30,17 @@ function reply(req: IncomingMessage): { status: number; body: unknown } {
 }
 
 beforeAll(async () => {
-  backend = createServer((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, X-Device-Id');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204).end();
-      return;
-    }
-    const { status, body } = reply(req);
-    res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
-  });
-  await new Promise<void>((done) => backend.listen(0, '127.0.0.1', done));
-  const { port } = backend.address() as AddressInfo;
-  outDir = mkdtempSync(join(tmpdir(), 'pricemole-live-'));
-  await build({
-    root: resolve(import.meta.dirname, '..'),
-    logLevel: 'silent',
-    define: { __PRICEMOLE_BACKEND_URL__: JSON.stringify(`http://127.0.0.1:${port}`) },
-    build: { outDir, emptyOutDir: true },
-  });
-  site = await serveDir(outDir);
+  backend = await startStandInBackend(reply);
+  built = await buildAppFor(backend.url);
+  site = await serveDir(built.dir);
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await site?.close();
-  await new Promise<void>((done) => (backend ? backend.close(() => done()) : done()));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await backend?.close();
+  built?.remove();
 });
 
 async function locate(options: { at?: { latitude: number; longitude: number } }) {

@@ -1,15 +1,10 @@
 // Screenshots of the Search home (running list and deals slideshow) and of the store view, in
 // English and Arabic. The app is built against a stand-in backend on a loopback port that answers
 // the deals and one search with several offers per store, so both screens show real content.
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { placeholderPicture } from '../src/backend/demo-picture.ts';
-import { collectErrors, phoneContext, serveDir } from '../e2e/harness.ts';
+import { buildAppFor, collectErrors, phoneContext, serveDir, startStandInBackend } from '../e2e/harness.ts';
 
 const COLOURS: Record<string, string> = { Temu: '#e8590c', Shein: '#222222', Amazon: '#146eb4', Walmart: '#0071ce' };
 
@@ -65,28 +60,13 @@ function searchAnswer(): Record<string, unknown> {
 export async function homeShots(browser: Browser, out: string): Promise<void> {
   const search = JSON.stringify(searchAnswer());
   const deals = JSON.stringify({ ok: true, stale: false, deals: DEALS });
-  const backend: Server = createServer((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, X-Device-Id');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204).end();
-      return;
-    }
+  const backend = await startStandInBackend((req) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const body = path === '/search' ? search : path === '/deals' ? deals : '{"ok":true}';
-    res.writeHead(200, { 'Content-Type': 'application/json' }).end(body);
+    return { body: path === '/search' ? search : path === '/deals' ? deals : '{"ok":true}' };
   });
-  await new Promise<void>((done) => backend.listen(0, '127.0.0.1', done));
-  const { port } = backend.address() as AddressInfo;
-  const outDir = mkdtempSync(join(tmpdir(), 'pricemole-shots-'));
+  const built = await buildAppFor(backend.url);
   try {
-    await build({
-      root: resolve(import.meta.dirname, '..'),
-      logLevel: 'silent',
-      define: { __PRICEMOLE_BACKEND_URL__: JSON.stringify(`http://127.0.0.1:${port}`) },
-      build: { outDir, emptyOutDir: true },
-    });
-    const site = await serveDir(outDir);
+    const site = await serveDir(built.dir);
     try {
       for (const lang of ['en', 'ar']) {
         const context = await phoneContext(browser);
@@ -117,7 +97,7 @@ export async function homeShots(browser: Browser, out: string): Promise<void> {
       await site.close();
     }
   } finally {
-    await new Promise<void>((done) => backend.close(() => done()));
-    rmSync(outDir, { recursive: true, force: true });
+    await backend.close();
+    built.remove();
   }
 }
