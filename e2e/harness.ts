@@ -119,16 +119,28 @@ export interface BuiltApp {
   site: StaticServer;
 }
 
-/** One browser and one server of the built app per test file, closed when the file ends. */
-export function useBuiltApp(): BuiltApp {
+/**
+ * One browser and one server of the built app per test file, closed when the file ends. With a
+ * `reply`, the app is built against a stand-in backend that answers with it; otherwise the demo
+ * build in dist/ is served.
+ */
+export function useBuiltApp(reply?: (req: IncomingMessage) => StandInReply): BuiltApp {
   const app = {} as BuiltApp;
+  let backend: StaticServer | undefined;
+  let built: BuiltDir | undefined;
   beforeAll(async () => {
-    app.site = await serveDir();
+    if (reply) {
+      backend = await startStandInBackend(reply);
+      built = await buildAppFor(backend.url);
+    }
+    app.site = await serveDir(built?.dir);
     app.browser = await launchBrowser();
   });
   afterAll(async () => {
     await app.browser?.close();
     await app.site?.close();
+    await backend?.close();
+    built?.remove();
   });
   return app;
 }

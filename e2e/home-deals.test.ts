@@ -2,24 +2,10 @@
 // whose /deals answer each test sets: rotation on the page's own clock, none under reduced
 // motion, stale deals hidden, markup in every field of a deal shown as text, and no axe violation
 // on the Search home or the store view in either text direction.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  axeViolations,
-  buildAppFor,
-  collectErrors,
-  launchBrowser,
-  phoneContext,
-  serveDir,
-  startStandInBackend,
-  type BuiltDir,
-  type StaticServer,
-} from './harness.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { axeViolations, collectErrors, phoneContext, useBuiltApp } from './harness.ts';
 
-let browser: Browser;
-let site: StaticServer;
-let backend: StaticServer;
-let built: BuiltDir;
 let dealsAnswer: unknown = { ok: true, stale: false, deals: [] };
 
 const offer = (id: string, store: string, price: number) => ({
@@ -34,21 +20,9 @@ const OFFERS = [
 const SEARCH = { results: OFFERS, scored: OFFERS.map((o) => ({ id: o.id, landedCost: o.price })), currency: 'USD' };
 let context: BrowserContext | undefined;
 
-beforeAll(async () => {
-  backend = await startStandInBackend((req) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    return { body: path === '/deals' ? dealsAnswer : path === '/search' ? SEARCH : { ok: true } };
-  });
-  built = await buildAppFor(backend.url);
-  site = await serveDir(built.dir);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await backend?.close();
-  built?.remove();
+const app = useBuiltApp((req) => {
+  const path = new URL(req.url ?? '/', 'http://x').pathname;
+  return { body: path === '/deals' ? dealsAnswer : path === '/search' ? SEARCH : { ok: true } };
 });
 
 afterEach(async () => {
@@ -72,14 +46,14 @@ async function openApp(
   lang = 'en',
 ): Promise<{ page: Page; errors: string[] }> {
   dealsAnswer = answer;
-  context = await phoneContext(browser);
+  context = await phoneContext(app.browser);
   await context.addInitScript((code) => localStorage.setItem('zento_lang', code), lang);
   const page = await context.newPage();
   const errors = collectErrors(page);
   await page.emulateMedia({ reducedMotion });
   await page.clock.install();
   const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/deals');
-  await page.goto(site.url, { waitUntil: 'load' });
+  await page.goto(app.site.url, { waitUntil: 'load' });
   await answered;
   // the answer's body is read and painted in the tasks after its arrival
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));

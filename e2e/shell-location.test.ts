@@ -1,23 +1,9 @@
 // "Use my location" end to end: Chromium's own geolocation, the app built against a stand-in
 // backend on a loopback port, the reverse lookup over real fetch (with its CORS preflight).
 import type { IncomingMessage } from 'node:http';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  buildAppFor,
-  collectErrors,
-  launchBrowser,
-  serveDir,
-  startStandInBackend,
-  type BuiltDir,
-  type StandInReply,
-  type StaticServer,
-} from './harness.ts';
+import { expect, it } from 'vitest';
+import { collectErrors, type StandInReply, useBuiltApp } from './harness.ts';
 
-let browser: Browser;
-let site: StaticServer;
-let backend: StaticServer;
-let built: BuiltDir;
 const lookups: string[] = [];
 
 function reply(req: IncomingMessage): StandInReply {
@@ -29,22 +15,10 @@ function reply(req: IncomingMessage): StandInReply {
   return { status: 200, body: lat > 50 ? { ok: true, country: 'gb' } : { ok: true, country: 'FR' } };
 }
 
-beforeAll(async () => {
-  backend = await startStandInBackend(reply);
-  built = await buildAppFor(backend.url);
-  site = await serveDir(built.dir);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await backend?.close();
-  built?.remove();
-});
+const app = useBuiltApp(reply);
 
 async function locate(options: { at?: { latitude: number; longitude: number } }) {
-  const context = await browser.newContext({
+  const context = await app.browser.newContext({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
@@ -52,7 +26,7 @@ async function locate(options: { at?: { latitude: number; longitude: number } })
   });
   const page = await context.newPage();
   const errors = collectErrors(page);
-  await page.goto(site.url, { waitUntil: 'load' });
+  await page.goto(app.site.url, { waitUntil: 'load' });
   await page.tap('#marketRow');
   await page.tap('#locateBtn');
   return { context, page, errors };
