@@ -5,23 +5,13 @@ import { landedCost } from '../src/core/landed-total.ts';
 import type { Listing } from '../src/core/listing.ts';
 import { registerMarketReaders } from '../src/core/market.ts';
 import { compareView } from '../src/core/verdict.ts';
-
-function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let x = state;
-    x = Math.imul(x ^ (x >>> 15), x | 1);
-    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { makeRng } from '../server/src/catalogue/generate.ts';
 
 const CONDITIONS = ['New', '', 'Like new', 'Used — Like New', 'new'];
 const COLOURS = ['Black', 'White', 'Red', 'Blue', 'Green'];
 
 export function buildScoredSet(count: number): Listing[] {
-  const random = prng(20240611);
+  const random = makeRng(20240611);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
   const rows: Listing[] = [];
   for (let i = 0; i < count; i += 1) {
