@@ -13,7 +13,7 @@ export default mergeConfig(
             environment: 'node',
             // property tests run hundreds of cases; leave room for a busy CI machine
             testTimeout: 20_000,
-            include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
+            include: ['domain/**/*.test.ts', 'src/**/*.test.ts', 'tests/**/*.test.ts'],
             exclude: ['src/**/*.dom.test.ts'],
           },
         },

@@ -1,5 +1,6 @@
 // The brand record the app reads at start-up. Stores listed in storeMarkets serve only
 // the listed countries; a store that is not listed serves every country.
+import { STORE_MARKETS } from '../domain/stores.ts';
 
 export interface BrandConfig {
   name: string;
@@ -20,29 +21,5 @@ export const BRAND: BrandConfig = {
   scene: 'winter',
   tagline: 'Find the best deal, every time.',
   version: '2.0.11',
-  storeMarkets: {
-    Target: ['US'],
-    Wayfair: ['US'],
-    Walmart: ['US'],
-    Zalando: ['DE', 'FR'],
-    Currys: ['GB'],
-    'ABOUT YOU': ['DE'],
-    Otto: ['DE'],
-    Notino: [
-      'DE', 'AT', 'CH', 'CZ', 'SK', 'PL', 'HU', 'RO', 'BG', 'HR', 'SI', 'GR', 'IT', 'ES',
-      'PT', 'FR', 'BE', 'NL', 'GB', 'IE', 'DK', 'SE', 'FI', 'LT', 'LV', 'EE', 'UA',
-    ],
-    Nike: [
-      'US', 'GB', 'DE', 'FR', 'IT', 'ES', 'NL', 'BE', 'LU', 'AT', 'CH', 'IE', 'PT', 'DK',
-      'SE', 'NO', 'FI', 'PL', 'CZ', 'SK', 'HU', 'SI', 'HR', 'BG', 'RO', 'GR', 'TR', 'IL',
-      'ZA', 'JP', 'KR', 'CN', 'TW', 'SG', 'MY', 'PH', 'TH', 'VN', 'ID', 'AU', 'CA', 'MX',
-    ],
-  },
+  storeMarkets: STORE_MARKETS,
 };
-
-/** The 21 stores the app knows, in display order. Names compare exactly. */
-export const STORE_ROSTER: readonly string[] = [
-  'Temu', 'AliExpress', 'DHgate', 'Shein', 'Vinted', 'Alibaba', 'TikTok Shop', 'Walmart',
-  'Amazon', 'eBay', 'Target', 'Wayfair', 'ASOS', 'Zalando', 'Currys', 'Notino', 'Nike',
-  'ABOUT YOU', 'Otto', 'StockX', 'Moosehill',
-];

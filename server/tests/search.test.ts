@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BRAND, STORE_ROSTER } from '../../src/brand-config.ts';
+import { STORE_MARKETS, STORE_ROSTER } from '../../domain/stores.ts';
 import { landedTotal } from '../src/catalogue/money.ts';
 import type { Listing, PricedListing } from '../src/catalogue/listing.ts';
 import { parseQuery } from '../src/search/variant-query.ts';
@@ -33,7 +33,7 @@ describe('POST /search over the seeded catalogue', () => {
       expect(new URL(r.productUrl).protocol).toBe('https:');
     }
     expect(scored.every((s: { id: string }) => ids.includes(s.id))).toBe(true);
-    const expectedStores = STORE_ROSTER.filter((s) => !BRAND.storeMarkets[s] || BRAND.storeMarkets[s]!.includes('US'));
+    const expectedStores = STORE_ROSTER.filter((s) => !STORE_MARKETS[s] || STORE_MARKETS[s]!.includes('US'));
     expect(completeness.storesAsked).toEqual(expectedStores);
     expect(completeness.storesFailed).toEqual([]);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { idFromListingKey, listingKeyOf, storeSlug } from './listing-key.ts';
+import { storeSlug } from '../../domain/stores.ts';
+import { idFromListingKey, listingKeyOf } from './listing-key.ts';
 
 describe('listing key', () => {
   it.each<[string, unknown, string | undefined]>([

@@ -1,16 +1,11 @@
 // The listing key names one offer across the app and the backend.
+import { storeSlug } from '../../domain/stores.ts';
 
 function asText(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   return '';
-}
-
-/** Store name lower-cased with everything but a–z and 0–9 removed ("TikTok Shop" → "tiktokshop"). */
-export function storeSlug(store: unknown): string {
-  // a record without a usable toString would throw in String(); it has no slug
-  return asText(store).toLowerCase().replace(/[^a-z0-9]/g, '');
 }
 
 export function listingKeyOf(listing: unknown): string | undefined {

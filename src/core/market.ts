@@ -1,6 +1,6 @@
 // Market readings used by the totals and the search. Core has no DOM: the shell registers
 // readers for the country selection and the duty field at start-up.
-import { offeredCountry } from './countries.ts';
+import { offeredCountry } from '../../domain/countries.ts';
 
 export interface MarketReaders {
   /** The value currently chosen in the country selection, or nothing when there is none. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { COUNTRY_GROUPS } from './countries.ts';
-import { CURRENCY_SYMBOLS, money } from './money.ts';
+import { COUNTRY_GROUPS } from '../../domain/countries.ts';
+import { CURRENCY_SYMBOLS } from '../../domain/money.ts';
+import { money } from './money.ts';
 
 describe('money', () => {
   // Ties go away from zero on the exact stored double, so values stored just below a half

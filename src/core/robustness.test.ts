@@ -13,7 +13,8 @@ import {
   priceText,
   totalCaption,
 } from './landed-total.ts';
-import { listingKeyOf, storeSlug } from './listing-key.ts';
+import { storeSlug } from '../../domain/stores.ts';
+import { listingKeyOf } from './listing-key.ts';
 import { isRecord } from './listing.ts';
 import { duty, registerMarketReaders, searchCurrency, selectedCountry, setCurrentCurrency } from './market.ts';
 import { money } from './money.ts';

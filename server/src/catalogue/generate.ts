@@ -4,7 +4,7 @@
 // listing key where it was.
 import { FAMILIES, type Family } from './families.ts';
 import { STORES, type StoreProfile } from './stores.ts';
-import { USD_RATES, roundMoney } from './money.ts';
+import { USD_RATES, roundHalfAwayAsDecimal } from './money.ts';
 import { AGE_SIZES, LETTER_SIZES, chartFor, chartSizes, type Chart, type SizeSystem } from './sizes.ts';
 
 export type Rng = () => number;
@@ -140,9 +140,9 @@ function storePriceLevel(rng: Rng, store: StoreProfile): number {
 export function shopPrice(amount: number, currency: string): number {
   const perUsd = USD_RATES[currency] ?? 1;
   if (perUsd >= 100) return Math.max(1, Math.round(amount / 10) * 10);
-  if (amount < 5) return roundMoney(Math.max(0.39, Math.floor(amount * 10) / 10 + 0.09));
+  if (amount < 5) return roundHalfAwayAsDecimal(Math.max(0.39, Math.floor(amount * 10) / 10 + 0.09));
   const whole = Math.floor(amount);
-  return roundMoney(whole + (amount - whole < 0.5 ? 0.49 : 0.99));
+  return roundHalfAwayAsDecimal(whole + (amount - whole < 0.5 ? 0.49 : 0.99));
 }
 
 function productUrlFor(store: StoreProfile, id: string, title: string): string {
@@ -197,7 +197,7 @@ function variantDetails(
     const chosen = all.slice(start, Math.max(start + 3, all.length - intBetween(rng, 0, 2)));
     out.chart = chart;
     out.sizeSystem = system;
-    out.sizes = chosen.map((size, i) => (ranged ? { size, factor: roundMoney(1 + i * 0.04 + rng() * 0.05) } : { size }));
+    out.sizes = chosen.map((size, i) => (ranged ? { size, factor: roundHalfAwayAsDecimal(1 + i * 0.04 + rng() * 0.05) } : { size }));
     if (ranged) {
       out.sizes[0] = { size: out.sizes[0]!.size, factor: 1 };
       out.rangePrice = true;
@@ -206,7 +206,7 @@ function variantDetails(
     const start = intBetween(rng, 0, 1);
     out.sizeSystem = 'INT';
     out.sizes = LETTER_SIZES.slice(start, LETTER_SIZES.length - intBetween(rng, 0, 1)).map((size, i) =>
-      ranged ? { size, factor: i === 0 ? 1 : roundMoney(1 + i * 0.03) } : { size },
+      ranged ? { size, factor: i === 0 ? 1 : roundHalfAwayAsDecimal(1 + i * 0.03) } : { size },
     );
     if (ranged) out.rangePrice = true;
   } else if (family.variant === 'kids-clothing') {
@@ -244,12 +244,12 @@ function makeOffer(rng: Rng, id: string, store: StoreProfile, product: ProductSe
 
   // Delivery: free over a threshold at retailers, small charges elsewhere, sometimes unknown.
   const shipUsd = priceUsd > 35 && store.style !== 'preloved' ? 0 : pick(rng, [0, 0, 1.99, 2.99, 3.99, 4.99, 5.99]);
-  details.shipping = shipUsd === 0 ? 0 : roundMoney(shipUsd * rate);
+  details.shipping = shipUsd === 0 ? 0 : roundHalfAwayAsDecimal(shipUsd * rate);
 
   switch (store.style) {
     case 'preloved':
       details.condition = pick(rng, PRELOVED_GRADES);
-      details.fee = { fixed: roundMoney(0.7 * rate), pct: 5, estimate: rng() < 0.3 };
+      details.fee = { fixed: roundHalfAwayAsDecimal(0.7 * rate), pct: 5, estimate: rng() < 0.3 };
       if (rng() < 0.5) details.shipping = null;
       details.deliveryDaysMin = intBetween(rng, 2, 4);
       details.deliveryDaysMax = details.deliveryDaysMin + intBetween(rng, 2, 5);

@@ -2,7 +2,7 @@
 // currency with tax for the shopper's country. Variant matching (the size and colour asked
 // for) is decided by the search and handed in.
 import type { Offer } from './catalogue.ts';
-import { VAT_RATES, convertAmount, hasUsableTotal, landedTotal, roundMoney } from './money.ts';
+import { VAT_RATES, convertAmount, hasUsableTotal, landedTotal, roundHalfAwayAsDecimal } from './money.ts';
 
 export interface VariantMatch {
   exact: boolean;
@@ -76,7 +76,7 @@ function vatIncluded(offer: Offer, country: string): boolean {
 }
 
 function at(amount: number, rate: number): number {
-  return roundMoney(amount * rate);
+  return roundHalfAwayAsDecimal(amount * rate);
 }
 
 export function pictureUrl(offer: Offer, assetBase = ''): string {
@@ -109,14 +109,14 @@ export function toListing(offer: Offer, opts: ListingOptions): Listing {
     moq = { quantity: d.moq.quantity, unit: d.moq.unit };
     chosenQty = d.moq.quantity;
     priceTiers = [];
-    for (const t of d.tiers ?? []) priceTiers.push({ minQty: t.minQty, maxQty: t.maxQty, unitPrice: roundMoney(unit * t.factor) });
-    unitPriceAtQty = roundMoney(unit * (d.tiers?.[0]?.factor ?? 1));
+    for (const t of d.tiers ?? []) priceTiers.push({ minQty: t.minQty, maxQty: t.maxQty, unitPrice: roundHalfAwayAsDecimal(unit * t.factor) });
+    unitPriceAtQty = roundHalfAwayAsDecimal(unit * (d.tiers?.[0]?.factor ?? 1));
   }
 
   let buyerProtectionFee: number | undefined;
   let buyerProtectionFeeEstimate: true | undefined;
   if (d.fee && unit !== null) {
-    buyerProtectionFee = roundMoney(at(d.fee.fixed, rate) + (unit * d.fee.pct) / 100);
+    buyerProtectionFee = roundHalfAwayAsDecimal(at(d.fee.fixed, rate) + (unit * d.fee.pct) / 100);
     if (d.fee.estimate) buyerProtectionFeeEstimate = true;
   }
 
@@ -128,7 +128,7 @@ export function toListing(offer: Offer, opts: ListingOptions): Listing {
       vatStatus = 'included';
     } else {
       const qty = moq && moq.quantity > 1 ? moq.quantity : 1;
-      taxAmount = roundMoney((((unitPriceAtQty ?? unit) * qty + (shipping ?? 0)) * vatRate) / 100);
+      taxAmount = roundHalfAwayAsDecimal((((unitPriceAtQty ?? unit) * qty + (shipping ?? 0)) * vatRate) / 100);
       vatStatus = 'estimated';
     }
   }
@@ -218,5 +218,5 @@ export function priceListing(listing: Listing, dutyPct: number): PricedListing {
     dutyPct,
   );
   const usable = hasUsableTotal({ price: listing.price, priceUnknown: listing.priceUnknown }, total);
-  return { listing, landed: usable ? roundMoney(total) : Number.POSITIVE_INFINITY };
+  return { listing, landed: usable ? roundHalfAwayAsDecimal(total) : Number.POSITIVE_INFINITY };
 }

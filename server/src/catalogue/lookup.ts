@@ -6,7 +6,7 @@ import { catalogueOf, findOffer, findProductByGtin as productByGtin, seedCatalog
 import { isKnownCurrency } from './money.ts';
 import { priceListing, toListing, type Listing, type VariantMatch } from './listing.ts';
 
-export { convertAmount, isKnownCurrency, landedTotal, roundMoney, USD_RATES } from './money.ts';
+export { convertAmount, isKnownCurrency, landedTotal, roundHalfAwayAsDecimal, USD_RATES } from './money.ts';
 export { isValidGtin } from './generate.ts';
 export { storeByName, storeBySlug, STORES } from './stores.ts';
 export type { Listing } from './listing.ts';

@@ -15,8 +15,12 @@ export function isKnownCurrency(code: unknown): code is string {
   return typeof code === 'string' && Object.hasOwn(USD_RATES, code);
 }
 
-/** Rounds to cents, ties away from zero, without the binary drift of a plain Math.round(x*100). */
-export function roundMoney(amount: number): number {
+/**
+ * Rounds to cents, ties away from zero, as if the amount were the decimal it was written as:
+ * 1.005 (stored as 1.00499…) gives 1.01. The app's money text rounds the stored binary value
+ * instead (1.00); catalogue prices carry at most two decimals, so the two agree on them.
+ */
+export function roundHalfAwayAsDecimal(amount: number): number {
   if (!Number.isFinite(amount)) return amount;
   const sign = amount < 0 ? -1 : 1;
   const cents = Math.abs(amount) * 100;

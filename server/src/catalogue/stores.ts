@@ -1,8 +1,8 @@
 // What the service knows about each roster store: its own web domain (the only host its product
 // pages and outbound links may point to), the currency it prices in, its picture colour and the
 // shape of its offers.
-import { BRAND, STORE_ROSTER } from '../../../src/brand-config.ts';
-import { storeSlug } from '../../../src/core/listing-key.ts';
+import { STORE_MARKETS, STORE_ROSTER } from '../../../domain/stores.ts';
+import { storeSlug } from '../../../domain/stores.ts';
 
 export type StoreStyle =
   | 'marketplace' // cheap cross-border goods, range prices, estimated VAT
@@ -59,7 +59,7 @@ const PROFILES: Record<string, Profile> = {
 export const STORES: readonly StoreProfile[] = STORE_ROSTER.map((name) => {
   const profile = PROFILES[name];
   if (!profile) throw new Error(`No store profile for ${name}`);
-  return { name, slug: storeSlug(name), markets: BRAND.storeMarkets[name], ...profile };
+  return { name, slug: storeSlug(name), markets: STORE_MARKETS[name], ...profile };
 });
 
 const bySlug = new Map(STORES.map((s) => [s.slug, s]));

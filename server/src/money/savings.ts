@@ -1,7 +1,7 @@
 // Purchases marked as bought: stored durably, summed into savings, and paid back as cashback at
 // the device's referral rate.
 import { durableWrite, type Db } from '../db.ts';
-import { fromCents, toCents, type Converter } from './amounts.ts';
+import { fromCents, centsHalfUpAsDecimal, type Converter } from './amounts.ts';
 import { promoteDueCashback } from './cashback.ts';
 import { cashbackRateFor } from './referral.ts';
 
@@ -77,10 +77,10 @@ export function recordSavingsEvent(db: Db, deps: MoneyDeps, deviceId: string, in
   if (deps.convert(1, currency, currency) === undefined) return { ok: false, reason: 'unknown_currency' };
   const received = deps.now();
   const listingRef = input.listingRef ?? '';
-  const savedCents = toCents(input.savedAmount);
+  const savedCents = centsHalfUpAsDecimal(input.savedAmount);
   // The catalogue is read before the write so the durable transaction stays short.
   const facts = listingRef ? deps.findListing(listingRef, currency) : undefined;
-  const amountCents = facts?.amount !== undefined && Number.isFinite(facts.amount) && facts.amount > 0 ? toCents(facts.amount) : null;
+  const amountCents = facts?.amount !== undefined && Number.isFinite(facts.amount) && facts.amount > 0 ? centsHalfUpAsDecimal(facts.amount) : null;
 
   return durableWrite(db, (): RecordOutcome => {
     const prior = db
@@ -180,7 +180,7 @@ export function savingsSummary(db: Db, deps: MoneyDeps, deviceId: string): Savin
     total.confirmed += into(row.confirmed);
     total.purchases += row.purchases;
   }
-  const round = (amount: number): number => fromCents(toCents(amount));
+  const round = (amount: number): number => fromCents(centsHalfUpAsDecimal(amount));
   return {
     totalSaved: round(total.saved),
     currency: latest,

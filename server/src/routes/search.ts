@@ -4,7 +4,7 @@ import type { Context } from 'hono';
 import type { RouteModule } from './index.ts';
 import { bodyOf, deviceOf, httpError } from '../request.ts';
 import { isKnownCurrency } from '../catalogue/money.ts';
-import { offeredCountry } from '../../../src/core/countries.ts';
+import { offeredCountry } from '../../../domain/countries.ts';
 import { runSearch, type SearchRequest } from '../search/search.ts';
 import { searchPoolOf, type PooledAnswer } from '../search/search-pool.ts';
 import type { ServerContext } from '../context.ts';

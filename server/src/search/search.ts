@@ -1,7 +1,7 @@
 // One search: ask every store that serves the shopper's country at once, each under its own
 // deadline, then score what came back with the shopper's duty, crown a winner and explain it.
 import type { ServerContext } from '../context.ts';
-import { storeSlug } from '../../../src/core/listing-key.ts';
+import { storeSlug } from '../../../domain/stores.ts';
 import type { Listing, PricedListing } from '../catalogue/listing.ts';
 import { catalogueOf } from '../catalogue/catalogue.ts';
 import {

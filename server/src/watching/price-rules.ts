@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db.ts';
 import { readPrefs, type AlertKind, type AlertPrefs } from './alerts.ts';
-import { moneyText } from './money-text.ts';
+import { moneyText } from '../../../domain/money.ts';
 import type { OfferLookup, OfferSighting, WatchPricing } from './offers.ts';
 import { insertHistoryPoint, parseListing, type WatchRow } from './watches.ts';
 
