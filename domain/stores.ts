@@ -1,4 +1,5 @@
 // The stores the app and the service both know, and the slug that names each in keys and paths.
+import { scalarText } from './text.ts';
 
 /** The 21 stores the app knows, in display order. Names compare exactly. */
 export const STORE_ROSTER: readonly string[] = [
@@ -27,14 +28,7 @@ export const STORE_MARKETS: Readonly<Record<string, readonly string[]>> = {
   ],
 };
 
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  // a record without a usable toString would throw in String(); it has no slug
-  return '';
-}
-
 /** Store name lower-cased with everything but a–z and 0–9 removed ("TikTok Shop" → "tiktokshop"). */
 export function storeSlug(store: unknown): string {
-  return asText(store).toLowerCase().replace(/[^a-z0-9]/g, '');
+  return scalarText(store).toLowerCase().replace(/[^a-z0-9]/g, '');
 }

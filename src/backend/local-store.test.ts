@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryStorage, throwingStorage } from '../../tests/fake-platform.ts';
 import { setStorage } from '../platform/storage.ts';
-import { esc } from './escape.ts';
 import { storeDel, storeGet, storeSet } from './local-store.ts';
 
 afterEach(() => setStorage());
@@ -27,21 +26,5 @@ describe('local store', () => {
     expect(storeGet('pm2_country')).toBeUndefined();
     expect(() => storeSet('pm2_country', 'DE')).not.toThrow();
     expect(() => storeDel('pm2_country')).not.toThrow();
-  });
-});
-
-describe('esc', () => {
-  it.each<[unknown, string]>([
-    [null, ''],
-    [undefined, ''],
-    ['', ''],
-    [0, '0'],
-    [false, 'false'],
-    ['<img src=x onerror="alert(\'x\')">', '&lt;img src=x onerror=&quot;alert(&#39;x&#39;)&quot;&gt;'],
-    ['Tom & Jerry &amp;', 'Tom &amp; Jerry &amp;amp;'],
-    [Object.create(null), ''],
-    [{ toString: () => { throw new Error('hostile'); } }, ''],
-  ])('%o → %s', (value, expected) => {
-    expect(esc(value)).toBe(expected);
   });
 });

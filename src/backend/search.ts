@@ -1,65 +1,45 @@
-// The search exchange: one text in, one scored set of offers out. Every outcome ends in an honest
-// state on the Compare screen, and an answer to a search that has since been replaced is dropped.
-import { isDemoMode } from '../config.ts';
-import { landedCostAt } from '../core/landed-total.ts';
+// The search exchange: one request out, one typed answer back, or nothing when the answer cannot
+// be taken. What the screen does with either is the Compare screen's business.
 import { isRecord, textOf, type Listing } from '../core/listing.ts';
-import { duty, searchCurrency, selectedCountry } from '../core/market.ts';
-import { adoptVariantQuery } from '../core/variant-filter.ts';
-import { digStart, digStop } from '../features/dig.ts';
-import { currentLang, t, tf } from '../i18n/lookup.ts';
+import type { ScoredEntry, SearchPayload } from '../core/search-answer.ts';
 import { now } from '../platform/clock.ts';
 import { send, type HttpAnswer } from '../platform/http.ts';
-import { renderCompare } from '../screens/compare.ts';
-import { storesForCountryCount } from '../shell/market-card.ts';
-import { switchTab } from '../shell/nav.ts';
-import { callPart } from '../shell/parts.ts';
 import { backendAddress } from './address.ts';
-import { trackEvent } from './analytics.ts';
 import { DEMO_CATALOGUE } from './demo-catalogue.ts';
-import { getDeviceId } from './device-id.ts';
 
 /** How long the backend has to start answering (status and headers) before the search gives up. */
 export const SEARCH_LIMIT_MS = 45000;
 
-/** The normalised answer the Compare screen repaints from. */
-export interface SearchPayload {
-  results: unknown[];
-  scored: unknown[];
-  winner?: unknown;
-  bestRated?: unknown;
-  bestPreLoved?: unknown;
-  completeness?: unknown;
-  excludedStores?: unknown;
-  currency?: unknown;
-  variantQuery?: unknown;
-  verdictProof?: unknown;
-  mock?: true;
+export interface SearchRequest {
+  keyword: string;
+  country: string;
+  currency: string;
+  dutyPct: number;
+  lang: string;
+  deviceId: string;
 }
 
-export let searchSeq = 0;
-export let lastData: SearchPayload | undefined;
-
-const byId = (id: string): HTMLElement | null => document.getElementById(id);
-
-function setStatus(text: string, error: boolean): void {
-  const line = byId('compareStatus');
-  if (!line) return;
-  line.textContent = text;
-  line.classList.toggle('error', error);
-}
-
-/** Results and store view away, the empty state back: nothing earlier stays up while a search runs. */
-function showSearchingState(): void {
-  const results = byId('resultsArea');
-  if (results) results.hidden = true;
-  const storeView = byId('storeView');
-  if (storeView) storeView.hidden = true;
-  const empty = byId('compareEmpty');
-  if (empty) empty.hidden = false;
+/** A taken answer; `live` is false when the backend marked it as example data. */
+export interface SearchAnswer {
+  payload: SearchPayload;
+  live: boolean;
 }
 
 // The answer's optional fields, copied when present and in this order.
 const CARRIED = ['winner', 'bestRated', 'bestPreLoved', 'completeness', 'excludedStores', 'currency'] as const;
+
+function scoredEntries(list: readonly unknown[]): ScoredEntry[] {
+  const entries: ScoredEntry[] = [];
+  for (const entry of list) {
+    if (!isRecord(entry)) continue;
+    const id = entry.id;
+    if (typeof id !== 'string' && typeof id !== 'number') continue;
+    const landed = entry.landedCost;
+    const usable = typeof landed === 'number' && Number.isFinite(landed) && landed > 0;
+    entries.push({ id: textOf(id), landedCost: usable ? landed : undefined });
+  }
+  return entries;
+}
 
 /**
  * The SearchPayload of a backend answer, or nothing when the answer is not one we can take
@@ -70,8 +50,8 @@ export function normalisePayload(body: Record<string, unknown>): SearchPayload |
   if (results !== undefined && results !== null && !Array.isArray(results)) return undefined;
   if (scored !== undefined && scored !== null && !Array.isArray(scored)) return undefined;
   const payload: SearchPayload = {
-    results: Array.isArray(results) ? results : [],
-    scored: Array.isArray(scored) ? scored : [],
+    results: Array.isArray(results) ? (results.filter(isRecord) as Listing[]) : [],
+    scored: Array.isArray(scored) ? scoredEntries(scored) : [],
   };
   for (const field of CARRIED) {
     if (Object.hasOwn(body, field) && body[field] !== undefined) payload[field] = body[field];
@@ -90,30 +70,8 @@ function parseObject(text: string): Record<string, unknown> | undefined {
   }
 }
 
-function takeAnswer(seq: number, payload: SearchPayload, live: boolean): void {
-  if (seq !== searchSeq) return;
-  digStop();
-  lastData = payload;
-  adoptVariantQuery(payload.variantQuery);
-  trackEvent('search_run', { live });
-  if (live) setStatus('', false);
-  else setStatus(t('v2demoNote'), true);
-  try {
-    renderCompare(payload);
-  } catch {
-    // A paint that fails leaves the previous screen; the search itself has ended.
-  }
-  callPart('paintSavings');
-}
-
-function failSearch(seq: number): void {
-  if (seq !== searchSeq) return;
-  digStop();
-  setStatus(t('v2unavailable'), true);
-}
-
 /** Sends the request with the time limit on its headers; resolves with the answer or rejects. */
-function postSearch(body: Record<string, unknown>, deviceId: string): Promise<HttpAnswer> {
+function postSearch(body: SearchRequest): Promise<HttpAnswer> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), SEARCH_LIMIT_MS);
   const stopTimer = () => clearTimeout(timer);
@@ -122,7 +80,7 @@ function postSearch(body: Record<string, unknown>, deviceId: string): Promise<Ht
     sending = send({
       method: 'POST',
       url: backendAddress('/search'),
-      headers: { 'Content-Type': 'application/json', 'X-Device-Id': deviceId },
+      headers: { 'Content-Type': 'application/json', 'X-Device-Id': body.deviceId },
       body: JSON.stringify(body),
       signal: controller.signal,
       onHeaders: stopTimer,
@@ -135,102 +93,20 @@ function postSearch(body: Record<string, unknown>, deviceId: string): Promise<Ht
   return sending.finally(stopTimer);
 }
 
-async function runLive(seq: number, body: Record<string, unknown>, deviceId: string): Promise<void> {
+/** Asks the backend; nothing when the request failed, timed out or was answered with no usable payload. */
+export async function requestSearch(body: SearchRequest): Promise<SearchAnswer | undefined> {
   let answer: HttpAnswer;
   try {
-    answer = await postSearch(body, deviceId);
+    answer = await postSearch(body);
   } catch {
-    failSearch(seq);
-    return;
+    return undefined;
   }
   const status = answer?.status;
-  if (typeof status !== 'number' || status === 402 || status < 200 || status > 299) {
-    failSearch(seq);
-    return;
-  }
+  if (typeof status !== 'number' || status === 402 || status < 200 || status > 299) return undefined;
   const parsed = typeof answer.text === 'string' ? parseObject(answer.text) : undefined;
   const payload = parsed ? normalisePayload(parsed) : undefined;
-  if (!parsed || !payload) {
-    failSearch(seq);
-    return;
-  }
-  takeAnswer(seq, payload, parsed.mock !== true);
-}
-
-/** Starts a search for a text; the outcome arrives later (at once in demo mode). */
-export function doSearch(keyword: unknown): void {
-  const text = (typeof keyword === 'string' ? keyword : textOf(keyword)).trim();
-  if (text === '') return;
-  switchTab('compare');
-  const field = byId('compareInput');
-  if (field instanceof HTMLInputElement) field.value = text;
-  searchSeq += 1;
-  const seq = searchSeq;
-  setStatus(tf('v2searching', { n: storesForCountryCount() }), false);
-  digStart();
-  showSearchingState();
-  // read once: on a device that cannot keep it, every read would make up a new one
-  const deviceId = getDeviceId();
-  const body = {
-    keyword: text,
-    country: selectedCountry(),
-    currency: searchCurrency(),
-    dutyPct: duty(),
-    lang: currentLang,
-    deviceId,
-  };
-  if (isDemoMode()) {
-    takeAnswer(seq, { results: mockSearch(text), scored: [], currency: 'USD', mock: true }, false);
-    return;
-  }
-  void runLive(seq, body, deviceId);
-}
-
-/** The search controls of the Compare screen itself: they search without touching the running list. */
-export function wireCompareSearch(): void {
-  const field = byId('compareInput');
-  const button = byId('compareBtn');
-  const searchField = () => doSearch(field instanceof HTMLInputElement ? field.value : '');
-  button?.addEventListener('click', searchField);
-  field?.addEventListener('keydown', (event) => {
-    // Enter that confirms an input method's composition is not a search
-    const key = event as KeyboardEvent;
-    if (key.key === 'Enter' && !key.isComposing) searchField();
-  });
-}
-
-/**
- * The scored set: the results the backend scored, carrying its totals when they are usable
- * JSON numbers above 0, cheapest first (stable, so equal totals keep the answer's order).
- */
-export function annotate(payload: unknown): Listing[] {
-  if (!isRecord(payload)) return [];
-  const results = Array.isArray(payload.results) ? payload.results : [];
-  const scored = Array.isArray(payload.scored) ? payload.scored : [];
-  const index = new Map<string, Listing>();
-  for (const row of results) {
-    if (isRecord(row)) index.set(textOf(row.id), row as Listing);
-  }
-  const marked = new Set<string>();
-  for (const entry of scored) {
-    if (!isRecord(entry)) continue;
-    const id = entry.id;
-    if (typeof id !== 'string' && typeof id !== 'number') continue;
-    const key = textOf(id);
-    marked.add(key);
-    const row = index.get(key);
-    const landed = entry.landedCost;
-    if (row && typeof landed === 'number' && Number.isFinite(landed) && landed > 0) row._landed = landed;
-  }
-  let set = results.filter((row): row is Listing => isRecord(row) && marked.has(textOf(row.id)));
-  if (set.length === 0 && payload.mock === true) set = results.filter((row): row is Listing => isRecord(row));
-  const dutyPct = duty();
-  const keyed = set.map((row, at) => {
-    const total = landedCostAt(row, dutyPct);
-    return { row, at, total: Number.isNaN(total) ? Number.POSITIVE_INFINITY : total };
-  });
-  keyed.sort((a, b) => (a.total === b.total ? a.at - b.at : a.total < b.total ? -1 : 1));
-  return keyed.map((entry) => entry.row);
+  if (!parsed || !payload) return undefined;
+  return { payload, live: parsed.mock !== true };
 }
 
 function haystackOf(row: Listing): string {

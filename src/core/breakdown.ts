@@ -4,6 +4,7 @@ import { landedCost, listingCurrency, orderQuantity, unitPrice } from './landed-
 import { asListing, finiteOr, readNumber, type Listing } from './listing.ts';
 import { duty } from './market.ts';
 import { money } from './money.ts';
+import { plainNumber } from './plain-number.ts';
 
 export interface BreakdownLine {
   label: string;
@@ -26,22 +27,6 @@ export function bdRound2(n: number): number {
   // a stray bigint or text would otherwise throw or concatenate
   const value = typeof n === 'number' ? n : readNumber(n);
   return Math.round(value * 100) / 100;
-}
-
-/**
- * A number written out in plain digits, without trailing zeros: 10, 2.5, and 0.0000001 rather
- * than the exponent form String() gives very small and very large values.
- */
-export function plainNumber(n: number): string {
-  const text = String(n);
-  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!match) return text;
-  const [, sign = '', lead = '', rest = '', exponent = '0'] = match;
-  const digits = lead + rest;
-  const point = 1 + Number(exponent);
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 /** A part's amount in cents; unusable values count nothing rather than poisoning the sum. */

@@ -1,20 +1,14 @@
 // The listing key names one offer across the app and the backend.
 import { storeSlug } from '../../domain/stores.ts';
-
-function asText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return '';
-}
+import { scalarText } from '../../domain/text.ts';
 
 export function listingKeyOf(listing: unknown): string | undefined {
   if (!listing || typeof listing !== 'object') return undefined;
   const record = listing as Record<string, unknown>;
-  const own = asText(record.listingKey);
+  const own = scalarText(record.listingKey);
   if (own !== '') return own;
-  const id = asText(record.id);
-  const store = asText(record.store);
+  const id = scalarText(record.id);
+  const store = scalarText(record.store);
   if (id === '' || store === '') return undefined;
   return `${storeSlug(store)}:${id}`;
 }

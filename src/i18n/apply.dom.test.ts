@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, throwingStorage } from '../../tests/fake-platform.ts';
-import { byId, startPage, tap } from '../shell/test-page.ts';
+import { byId, loggedEvents, searchOnCompare, startPage, tap } from '../../tests/test-page.ts';
 
 const text = (id: string) => byId(id).textContent;
 const menuTexts = () =>
@@ -50,16 +50,21 @@ describe('language', () => {
     expect(text('langCurrent')).toBe('EN');
   });
 
-  it('repaints the menu label, the list, kept results and Watching, and stores every choice', async () => {
-    const store = memoryStorage();
-    const payload = { rows: [] };
-    const painted: unknown[] = [];
-    const app = await startPage(store, { lastData: () => payload, renderCompare: (p) => void painted.push(p) });
-    app.nav.switchTab('compare');
+  it('repaints the menu label, the list, kept results and the features, and stores every choice', async () => {
+    const store = memoryStorage({ pm2_items: '["kettle"]' });
+    const app = await startPage(store);
+    searchOnCompare('earbuds');
+    const verdictHead = () => document.querySelector('#verdictSlot .verdict-head')?.textContent?.trim();
+    const priceIt = () => document.querySelector('#itemsList .item-price')?.textContent;
+    expect(verdictHead()).toMatch(/^The Verdict · /);
     app.calls.length = 0;
     app.i18n.setLang('de');
-    expect(app.calls).toEqual(['renderItems', 'renderCompare', 'renderUsuals']);
-    expect(painted).toEqual([payload]);
+    expect(app.calls).toEqual(['onLanguage']);
+    // the kept answer and the list are painted again in the new language, without a new search
+    expect(verdictHead()).toBe(`${app.lookup.t('v2verdict')} · Temu`);
+    expect(verdictHead()).not.toMatch(/^The Verdict/);
+    expect(priceIt()).toBe(app.lookup.t('v2priceIt'));
+    expect(loggedEvents(store).filter((event) => event === 'search_run')).toHaveLength(1);
     expect(text('navLabel')).toBe('Menü');
     expect(store.getItem('zento_lang')).toBe('de');
     expect(app.nav.currentTab).toBe('compare');
@@ -75,7 +80,9 @@ describe('language', () => {
     const app = await startPage(memoryStorage());
     app.calls.length = 0;
     app.i18n.setLang('it');
-    expect(app.calls).toEqual(['renderItems', 'renderUsuals']);
+    expect(app.calls).toEqual(['onLanguage']);
+    expect(byId('resultsArea').hidden).toBe(true);
+    expect(byId('verdictSlot').children).toHaveLength(0);
   });
 
   it('returns the savings line to its hint and overwrites other marked texts', async () => {

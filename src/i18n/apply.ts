@@ -1,40 +1,19 @@
 // Applying a language to the page: direction, marked texts, placeholders, the language button,
-// and the repaints a change of language asks of the other areas.
+// and the repaints a change of language asks of the shell and the features.
 import { html, render } from 'lit-html';
 import { storeGet, storeSet } from '../backend/local-store.ts';
 import { currentLang, hasLocale, installTable, setCurrentLang, t } from './lookup.ts';
 import { I18N_LANGS, I18N_RTL } from './locales.ts';
 import type { Layer } from './locales.ts';
 import { buildI18n } from './table.ts';
+import { walkFeatures } from '../shell/feature.ts';
+import { paintMarketCard } from '../shell/market-card.ts';
+import { paintNavCurrent, setLangOpen } from '../shell/nav.ts';
 import { STORE_KEYS } from '../shell/store-keys.ts';
 
 export const LANG_KEY = STORE_KEYS.lang;
 
-/** Repaints that follow a language change; the shell registers them at start-up. */
-export interface LocaleHooks {
-  paintMarketCard?: () => void;
-  paintNavCurrent?: () => void;
-  renderItems?: () => void;
-  repaintCompare?: () => void;
-  renderUsuals?: () => void;
-  closeLangPanel?: () => void;
-}
-
-let hooks: LocaleHooks = {};
 let table: Layer = {};
-
-export function registerLocaleHooks(next: LocaleHooks): void {
-  hooks = { ...hooks, ...next };
-}
-
-function call(hook: (() => void) | undefined): void {
-  if (!hook) return;
-  try {
-    hook();
-  } catch {
-    // One area failing to repaint must not leave the rest of the page in the old language.
-  }
-}
 
 /** Builds the table, installs it, and takes the stored language (English when unusable). */
 export function initI18n(): void {
@@ -74,17 +53,15 @@ export function applyLocale(root: Document = document): void {
   }
   const code = root.getElementById('langCurrent');
   if (code) code.textContent = currentLang.toUpperCase();
-  call(hooks.paintMarketCard);
+  paintMarketCard();
 }
 
 export function setLang(code: unknown): void {
   const chosen = setCurrentLang(code);
   storeSet(LANG_KEY, chosen);
   applyLocale();
-  call(hooks.paintNavCurrent);
-  call(hooks.renderItems);
-  call(hooks.repaintCompare);
-  call(hooks.renderUsuals);
+  paintNavCurrent();
+  walkFeatures('onLanguage');
 }
 
 /** One button per locale, by native name; built once, and it does not mark the current one. */
@@ -93,7 +70,7 @@ export function buildLangList(root: Document = document): void {
   if (!list) return;
   const choose = (code: string) => () => {
     setLang(code);
-    call(hooks.closeLangPanel);
+    setLangOpen(false);
   };
   render(
     I18N_LANGS.map(

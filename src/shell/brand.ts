@@ -1,6 +1,6 @@
 // The brand record as the app reads it, and applying it at start-up.
 import { BRAND, type BrandConfig } from '../brand-config.ts';
-import { callPart } from './parts.ts';
+import { setShown } from '../ui/dom.ts';
 
 let brand: Partial<BrandConfig> | undefined = BRAND;
 
@@ -24,9 +24,6 @@ export function applyBrand(): void {
       if (element instanceof HTMLImageElement) element.setAttribute('src', image);
     }
   }
-  if (config.scene !== 'winter') {
-    const layer = document.getElementById('sceneLayer');
-    if (layer) layer.hidden = true;
-    callPart('stillScenes');
-  }
+  // the scenes read the brand's scene themselves when they start
+  if (config.scene !== 'winter') setShown('sceneLayer', false);
 }

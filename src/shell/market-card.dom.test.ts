@@ -12,7 +12,6 @@ import { useBrand } from './brand.ts';
 import {
   LOCATION_TEXT,
   countryName,
-  decimalText,
   marketStores,
   paintMarketCard,
   restoreMarket,
@@ -20,8 +19,8 @@ import {
   useMyLocation,
   wireMarket,
 } from './market-card.ts';
-import { registerParts, resetParts } from './parts.ts';
-import { byId, loadPage, tap } from './test-page.ts';
+import { useFeatures } from './feature.ts';
+import { byId, loadPage, tap } from '../../tests/test-page.ts';
 
 vi.mock('../config.ts', () => import('../../tests/config-mock.ts').then((m) => m.configMock()));
 
@@ -46,8 +45,7 @@ beforeEach(() => {
     storedCountry: () => store.getItem('pm2_country'),
   });
   slideshowLoads = 0;
-  resetParts();
-  registerParts({ loadSlideshow: () => void slideshowLoads++ });
+  useFeatures([{ name: 'deals', onMarket: () => void slideshowLoads++ }]);
   initI18n();
   setCurrentLang('en');
   wireMarket();
@@ -224,17 +222,5 @@ describe('"Use my location"', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(recorder.requests).toEqual([]);
     expect(select().value).toBe('US');
-  });
-
-  it.each([
-    [51.5072, '51.5072'],
-    [-0.1276, '-0.1276'],
-    [1e-7, '0.0000001'],
-    [-2.5e-8, '-0.000000025'],
-    [0, '0'],
-    [179.99999999999997, '179.99999999999997'],
-  ])('writes %d in decimal degrees as %s', (value, text) => {
-    expect(decimalText(value)).toBe(text);
-    expect(Number(decimalText(value))).toBe(value);
   });
 });

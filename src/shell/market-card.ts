@@ -7,11 +7,13 @@ import { storeGet, storeSet } from '../backend/local-store.ts';
 import { STORE_ROSTER } from '../../domain/stores.ts';
 import { COUNTRY_GROUPS, offeredCountry } from '../../domain/countries.ts';
 import { searchCurrency, selectedCountry, setCurrentCurrency } from '../core/market.ts';
+import { plainNumber } from '../core/plain-number.ts';
 import { currentLang, tf } from '../i18n/lookup.ts';
 import { nativeName } from '../i18n/locales.ts';
 import { locator } from '../platform/geolocation.ts';
 import { brandConfig } from './brand.ts';
-import { callPart } from './parts.ts';
+import { byId } from '../ui/dom.ts';
+import { walkFeatures } from './feature.ts';
 import { STORE_KEYS } from './store-keys.ts';
 
 export const LOCATION_LIMIT_MS = 8000;
@@ -22,8 +24,6 @@ export const LOCATION_TEXT = {
   notPinned: "Couldn't pin the country — pick it above instead.",
   off: 'Location is off — pick your country above instead.',
 } as const;
-
-const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
 /** The roster stores that serve the selected country, in roster order. */
 export function marketStores(): string[] {
@@ -65,7 +65,7 @@ export function applyMarket(): void {
   storeSet(STORE_KEYS.postcode, (postcodeField()?.value ?? '').trim());
   setCurrentCurrency(searchCurrency());
   paintMarketCard();
-  callPart('loadSlideshow');
+  walkFeatures('onMarket');
 }
 
 function setNote(text: string): void {
@@ -77,19 +77,6 @@ function setEditorOpen(open: boolean): void {
   const editor = byId('marketEditor');
   if (editor) editor.hidden = !open;
   byId('marketRow')?.setAttribute('aria-expanded', String(open));
-}
-
-/** Shortest decimal text that reads back to the same number, never in exponent form. */
-export function decimalText(value: number): string {
-  const shortest = String(value);
-  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
-  if (!match) return shortest;
-  const [, sign, lead, rest = '', exp] = match;
-  const digits = lead + rest;
-  const point = 1 + Number(exp);
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 function countryFromAnswer(answer: unknown): string | undefined {
@@ -113,8 +100,8 @@ export async function useMyLocation(): Promise<void> {
     setNote(LOCATION_TEXT.off);
     return;
   }
-  const lat = encodeComponent(decimalText(position.latitude));
-  const lon = encodeComponent(decimalText(position.longitude));
+  const lat = encodeComponent(plainNumber(position.latitude));
+  const lon = encodeComponent(plainNumber(position.longitude));
   const code = countryFromAnswer(await api(`/location/reverse?lat=${lat}&lon=${lon}`));
   const select = countrySelect();
   if (!code || !select) {

@@ -1,29 +1,10 @@
 // Which screen shows, which information page, and the two drop-down panels under the header.
 import { t } from '../i18n/lookup.ts';
-import { callPart } from './parts.ts';
-
-export type TabName = 'search' | 'compare' | 'usuals' | 'info';
-
-export const TABS: readonly TabName[] = ['search', 'compare', 'usuals', 'info'];
-
-export const INFO_PAGES = [
-  'promises',
-  'purchases',
-  'bank',
-  'help',
-  'about',
-  'sister',
-  'privacy',
-  'settings',
-] as const;
+import { byId } from '../ui/dom.ts';
+import { walkFeatures } from './feature.ts';
+import { INFO_PAGES, isTab, TABS, type TabName } from './tabs.ts';
 
 export let currentTab: TabName = 'search';
-
-const byId = (id: string): HTMLElement | null => document.getElementById(id);
-
-function isTab(name: unknown): name is TabName {
-  return typeof name === 'string' && (TABS as readonly string[]).includes(name);
-}
 
 // A panel's button reports its state from here, whichever control opened or closed it.
 function setPanel(panelId: string, buttonId: string, open: boolean): void {
@@ -76,7 +57,7 @@ export function switchTab(name: TabName): void {
   }
   paintNavCurrent();
   setMenuOpen(false);
-  if (name === 'usuals') callPart('renderUsuals');
+  walkFeatures('onTab', name);
   try {
     window.scrollTo(0, 0);
   } catch {
@@ -92,8 +73,7 @@ export function showInfo(which: string): void {
     const element = byId(id);
     if (element) element.hidden = id.toLowerCase() !== wanted;
   }
-  if (which === 'bank') callPart('renderBank');
-  else if (which === 'purchases') callPart('renderPurchases');
+  walkFeatures('onInfo', String(which));
 }
 
 /** Wires the header, the menu and the Info Back button, in page order. */
@@ -109,10 +89,8 @@ export function wireNav(): void {
     const page = entry.dataset.info ?? '';
     entry.addEventListener('click', () => showInfo(page));
   }
-  byId('navFeedback')?.addEventListener('click', () => {
-    setMenuOpen(false);
-    callPart('openFbSend');
-  });
+  // the feedback sheet wires its own opening on this entry; the menu only closes
+  byId('navFeedback')?.addEventListener('click', () => setMenuOpen(false));
   byId('homeBtn')?.addEventListener('click', () => switchTab('search'));
   byId('infoBack')?.addEventListener('click', () => switchTab('search'));
   byId('langBtn')?.addEventListener('click', toggleLang);

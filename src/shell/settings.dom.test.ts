@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, throwingStorage } from '../../tests/fake-platform.ts';
-import { byId, startPage, tap } from './test-page.ts';
+import { byId, loggedEvents, searchOnCompare, startPage, tap } from '../../tests/test-page.ts';
 
 const pressed = () =>
   Array.from(document.querySelectorAll<HTMLElement>('#infoSettings [data-ts]'))
@@ -48,30 +48,37 @@ describe('text size', () => {
 describe('duty percentage', () => {
   it('is stored as entered on commit, not per keystroke, and repaints kept results', async () => {
     const store = memoryStorage();
-    const payload = { rows: [] };
-    const painted: unknown[] = [];
-    const app = await startPage(store, { lastData: () => payload, renderCompare: (p) => void painted.push(p) });
+    const app = await startPage(store);
+    searchOnCompare('earbuds');
+    const total = () => byId('verdictSlot').querySelector('.verdict-total')?.textContent;
+    const before = total();
+    app.calls.length = 0;
     const field = byId('dutyPct') as HTMLInputElement;
     expect(field.value).toBe('0');
     field.value = '20';
     field.dispatchEvent(new Event('input'));
     expect(store.getItem('pm2_duty')).toBeNull();
-    expect(painted).toEqual([]);
+    expect(app.calls).toEqual([]);
+    expect(total()).toBe(before);
     field.dispatchEvent(new Event('change'));
     expect(store.getItem('pm2_duty')).toBe('20');
-    expect(painted).toEqual([payload]);
+    expect(app.calls).toEqual(['onDuty']);
+    // the kept answer is painted again at the new duty, without a new search
+    expect(total()).not.toBe(before);
+    expect(loggedEvents(store).filter((event) => event === 'search_run')).toHaveLength(1);
     const { duty } = await import('../core/market.ts');
     expect(duty()).toBe(20);
     await startPage(store);
     expect((byId('dutyPct') as HTMLInputElement).value).toBe('20');
-    expect(app.calls).toContain('renderCompare');
   });
 
-  it('does not repaint the Compare screen when there is no kept answer', async () => {
-    const app = await startPage(memoryStorage(), { lastData: () => undefined });
+  it('does not paint the Compare screen when there is no kept answer', async () => {
+    const app = await startPage(memoryStorage());
     app.calls.length = 0;
     byId('dutyPct').dispatchEvent(new Event('change'));
-    expect(app.calls).toEqual([]);
+    expect(app.calls).toEqual(['onDuty']);
+    expect(byId('resultsArea').hidden).toBe(true);
+    expect(byId('verdictSlot').children).toHaveLength(0);
   });
 });
 
@@ -110,7 +117,9 @@ describe('delete my data', () => {
     for (const key of Object.keys(REMOVED)) expect(store.getItem(key)).toBeNull();
     for (const [key, value] of Object.entries(KEPT)) expect(store.getItem(key)).toBe(value);
     expect(byId('deleteDataStatus').textContent).toBe('Deleted. This device is back to a fresh start.');
-    expect(app.calls).toEqual(['clearItems', 'clearFavorites', 'renderItems']);
+    expect(app.calls).toEqual(['onDataDeleted']);
+    // the running list held in memory is gone as well
+    expect(byId('itemsList').children).toHaveLength(0);
     // The market shown stays in force for this run.
     expect((byId('countrySel') as HTMLSelectElement).value).toBe('GB');
     expect((byId('postcode') as HTMLInputElement).value).toBe('SW1A 1AA');
@@ -119,7 +128,7 @@ describe('delete my data', () => {
     app.calls.length = 0;
     tap('deleteDataBtn');
     expect(store.getItem('pm2_items')).toBeNull();
-    expect(app.calls).toEqual(['clearItems', 'clearFavorites', 'renderItems']);
+    expect(app.calls).toEqual(['onDataDeleted']);
 
     // A new start begins unarmed, with United States selected.
     await startPage(store);
@@ -134,7 +143,7 @@ describe('delete my data', () => {
     app.calls.length = 0;
     tap('deleteDataBtn');
     tap('deleteDataBtn');
-    expect(app.calls).toEqual(['clearItems', 'clearFavorites', 'renderItems']);
+    expect(app.calls).toEqual(['onDataDeleted']);
     expect(byId('deleteDataStatus').textContent).toBe('Deleted. This device is back to a fresh start.');
   });
 });

@@ -1,23 +1,13 @@
 // The Settings page: text size, the extra duty percentage, and deleting this device's data.
 import { storeDel, storeGet, storeSet } from '../backend/local-store.ts';
 import { t } from '../i18n/lookup.ts';
-import { callPart, repaintCompare } from './parts.ts';
+import { byId, inputById, setText } from '../ui/dom.ts';
+import { walkFeatures } from './feature.ts';
 import { DELETED_BY_RESET, STORE_KEYS } from './store-keys.ts';
 
 export const TEXT_STEPS = ['1', '1.15', '1.3'] as const;
 
-const byId = (id: string): HTMLElement | null => document.getElementById(id);
-
 let deleteArmed = false;
-
-export function isDeleteArmed(): boolean {
-  return deleteArmed;
-}
-
-/** A new run starts unarmed; tests that boot more than once reset it here. */
-export function resetSettingsState(): void {
-  deleteArmed = false;
-}
 
 // A damaged or hostile stored value must not make the app unreadable: only a factor between half
 // and double size reaches the page; anything else leaves the standard size.
@@ -42,10 +32,7 @@ export function chooseTextSize(text: string): void {
   markStep(text);
 }
 
-function dutyField(): HTMLInputElement | null {
-  const element = byId('dutyPct');
-  return element instanceof HTMLInputElement ? element : null;
-}
+const dutyField = (): HTMLInputElement | null => inputById('dutyPct');
 
 /** Start-up: the stored text size, when there is one. */
 export function restoreTextSize(): void {
@@ -65,25 +52,18 @@ export function restoreDuty(): void {
 
 export function commitDuty(): void {
   storeSet(STORE_KEYS.duty, dutyField()?.value ?? '');
-  repaintCompare();
-}
-
-function setDeleteStatus(text: string): void {
-  const status = byId('deleteDataStatus');
-  if (status) status.textContent = text;
+  walkFeatures('onDuty');
 }
 
 export function deleteTap(): void {
   if (!deleteArmed) {
     deleteArmed = true;
-    setDeleteStatus('Tap again to confirm.');
+    setText('deleteDataStatus', 'Tap again to confirm.');
     return;
   }
   for (const key of DELETED_BY_RESET) storeDel(key);
-  callPart('clearItems');
-  callPart('clearFavorites');
-  setDeleteStatus(t('v2deleted'));
-  callPart('renderItems');
+  setText('deleteDataStatus', t('v2deleted'));
+  walkFeatures('onDataDeleted');
 }
 
 export function wireSettings(): void {

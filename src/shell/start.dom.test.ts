@@ -1,7 +1,9 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryStorage, throwingStorage } from '../../tests/fake-platform.ts';
-import { byId, loggedEvents, startPage, tap } from './test-page.ts';
+import { resolve } from 'node:path';
+import { byId, loggedEvents, startPage, tap } from '../../tests/test-page.ts';
+import type { Feature } from './feature.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -19,31 +21,28 @@ const panels = () => ({
 });
 
 describe('start-up', () => {
-  it('boots in order: market, text size, duty, currency, brand, language, analytics, then the areas', async () => {
+  it('boots in order: market, text size, duty, currency, brand, language, analytics, then the features', async () => {
     const store = memoryStorage({ pm2_country: 'DE', pm2_postcode: '10115', pm2_ts: '1.3', pm2_duty: '' });
     const seen: Record<string, string> = {};
-    const app = await startPage(store, {
-      // The first area painted after the language step sees the page already in place.
-      renderShared: () => {
+    const steps: string[] = [];
+    const feature = (name: string): Feature => ({
+      name,
+      wire: () => void steps.push(`${name} wire`),
+      boot: () => void steps.push(`${name} boot`),
+    });
+    const first: Feature = {
+      ...feature('first'),
+      // The first feature booted sees the page already in place.
+      boot: () => {
+        steps.push('first boot');
         seen.title = byId('marketTitle').textContent ?? '';
         seen.sub = byId('marketSub').textContent ?? '';
         seen.events = loggedEvents(store).join(',');
       },
-    });
-    expect(app.calls).toEqual([
-      'wireSearchList',
-      'wireCompareSearch',
-      'wireStoreView',
-      'wireFeedback',
-      'wireScanner',
-      'renderShared',
-      'renderItems',
-      'paintSavings',
-      'loadSlideshow',
-      'loadReferralState',
-      'checkForUpdate',
-      'startScenes',
-    ]);
+    };
+    const app = await startPage(store, first, feature('second'));
+    expect(steps).toEqual(['first wire', 'second wire', 'first boot', 'second boot']);
+    expect(app.calls).toEqual(['wire', 'boot']);
     expect(seen).toEqual({
       title: 'Shops that ship to Germany',
       sub: 'EUR · English',
@@ -57,12 +56,29 @@ describe('start-up', () => {
     expect(currentCurrency).toBe('EUR');
   });
 
-  it('paints the shared-deal card again on every change of the address fragment', async () => {
-    const app = await startPage(memoryStorage());
-    app.calls.length = 0;
-    window.dispatchEvent(new Event('hashchange'));
-    window.dispatchEvent(new Event('hashchange'));
-    expect(app.calls).toEqual(['renderShared', 'renderShared']);
+  it('completes start-up when a feature in the composition root throws, and names it in the report', async () => {
+    const report = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const broken = new Error('slideshow broke');
+    const home = resolve(import.meta.dirname, '../screens/search-home/index.ts');
+    vi.doMock(home, async (importOriginal) => ({
+      ...(await importOriginal<typeof import('../screens/search-home/index.ts')>()),
+      dealsSlideshow: {
+        name: 'deals slideshow',
+        boot: () => {
+          throw broken;
+        },
+      },
+    }));
+    try {
+      const app = await startPage(memoryStorage({ pm2_items: '["kettle"]' }));
+      // the features listed before and after it still started, and so did the shell
+      expect(app.calls).toEqual(['wire', 'boot']);
+      expect(byId('itemsList').textContent).toContain('kettle');
+      expect(performance.getEntriesByName('pm:boot-end').length).toBeGreaterThan(0);
+      expect(report).toHaveBeenCalledWith('[deals slideshow] boot failed', broken);
+    } finally {
+      vi.doUnmock(home);
+    }
   });
 
   it('sends first_seen only on the first start and session_start on every start', async () => {
@@ -99,7 +115,7 @@ describe('start-up', () => {
     expect(store.getItem('pm2_country')).toBe(stored.pm2_country);
     expect(document.documentElement.style.getPropertyValue('--ts')).toBe('');
     expect(document.querySelectorAll('#infoSettings [aria-pressed="true"]')).toHaveLength(marked);
-    expect(app.calls).toContain('startScenes');
+    expect(app.calls).toEqual(['wire', 'boot']);
   });
 
   it('boots cleanly whatever text the stored keys hold', async () => {
@@ -117,7 +133,7 @@ describe('start-up', () => {
         expect(['en', 'es', 'fr', 'de', 'pt', 'it', 'nl', 'pl', 'zh', 'ja', 'ar', 'hi']).toContain(app.lookup.currentLang);
         expect(byId('marketTitle').textContent).toMatch(/^Shops that ship to /);
         expect(document.querySelector('img[onerror]')).toBeNull();
-        expect(app.calls).toContain('startScenes');
+        expect(app.calls).toEqual(['wire', 'boot']);
       }),
       { numRuns: 25 },
     );
@@ -127,7 +143,7 @@ describe('start-up', () => {
     const app = await startPage(throwingStorage());
     expect(visibleScreens()).toEqual(['search']);
     expect(byId('marketTitle').textContent).toBe('Shops that ship to United States');
-    expect(app.calls).toContain('checkForUpdate');
+    expect(app.calls).toEqual(['wire', 'boot']);
     // The choices still hold for this run.
     app.i18n.setLang('de');
     expect(byId('navLabel').textContent).toBe('Menü');
@@ -152,19 +168,15 @@ describe('start-up', () => {
     setStorage();
   });
 
-  it('hides the background layer and stills the scenes when the brand scene is not "winter"', async () => {
+  it('hides the background layer when the brand scene is not "winter", and puts the brand mascot in place', async () => {
     vi.resetModules();
     const brand = await import('./brand.ts');
     const { BRAND } = await import('../brand-config.ts');
-    const { loadPage } = await import('./test-page.ts');
+    const { loadPage } = await import('../../tests/test-page.ts');
     loadPage();
-    const parts = await import('./parts.ts');
-    const calls: string[] = [];
-    parts.registerParts({ stillScenes: () => void calls.push('still') });
     brand.useBrand({ ...BRAND, scene: 'burrow', iconImage: 'assets/other.webp' });
     brand.applyBrand();
     expect(byId('sceneLayer').hidden).toBe(true);
-    expect(calls).toEqual(['still']);
     for (const id of ['brandIcon', 'listEmptyImg', 'stageMascot']) {
       expect(byId(id).getAttribute('src')).toBe('assets/other.webp');
     }
@@ -226,26 +238,27 @@ describe('navigation and panels', () => {
     expect(app.nav.currentTab).toBe('search');
   });
 
-  it('repaints the Watching screen on every entry and nothing else on Search or Compare', async () => {
+  it('tells the features of every screen switch, and only of real screens', async () => {
     const app = await startPage(memoryStorage());
     app.calls.length = 0;
     app.nav.switchTab('usuals');
     app.nav.switchTab('search');
+    app.nav.switchTab('nowhere' as never);
     app.nav.switchTab('compare');
     app.nav.switchTab('usuals');
-    expect(app.calls).toEqual(['renderUsuals', 'renderUsuals']);
+    expect(app.calls).toEqual(['onTab:usuals', 'onTab:search', 'onTab:compare', 'onTab:usuals']);
   });
 
   it.each([
-    ['purchases', 'infoPurchases', ['renderPurchases']],
-    ['bank', 'infoBank', ['renderBank']],
-    ['promises', 'infoPromises', []],
-    ['help', 'infoHelp', []],
-    ['about', 'infoAbout', []],
-    ['sister', 'infoSister', []],
-    ['privacy', 'infoPrivacy', []],
-    ['settings', 'infoSettings', []],
-  ])('menu entry "%s" shows only %s and paints %j', async (which, id, painted) => {
+    ['purchases', 'infoPurchases'],
+    ['bank', 'infoBank'],
+    ['promises', 'infoPromises'],
+    ['help', 'infoHelp'],
+    ['about', 'infoAbout'],
+    ['sister', 'infoSister'],
+    ['privacy', 'infoPrivacy'],
+    ['settings', 'infoSettings'],
+  ])('menu entry "%s" shows only %s and tells the features which page opened', async (which, id) => {
     const app = await startPage(memoryStorage());
     app.calls.length = 0;
     tap('navBtn');
@@ -256,18 +269,18 @@ describe('navigation and panels', () => {
     expect(shown).toEqual([id]);
     expect(app.nav.currentTab).toBe('info');
     expect(panels().menu).toBe(false);
-    // Opened twice, a painted page is painted twice.
+    // Opened twice, a page is announced twice, after the switch to the Info screen each time.
     app.nav.showInfo(which);
-    expect(app.calls).toEqual([...painted, ...painted]);
+    expect(app.calls).toEqual(['onTab:info', `onInfo:${which}`, 'onTab:info', `onInfo:${which}`]);
   });
 
-  it('opens the feedback sheet over the current screen from the menu', async () => {
+  it('closes the menu over the current screen when feedback is chosen', async () => {
     const app = await startPage(memoryStorage());
     app.nav.switchTab('compare');
     tap('navBtn');
     app.calls.length = 0;
     tap('navFeedback');
-    expect(app.calls).toEqual(['openFbSend']);
+    expect(app.calls).toEqual([]);
     expect(app.nav.currentTab).toBe('compare');
     expect(panels().menu).toBe(false);
   });

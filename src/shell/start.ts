@@ -1,12 +1,12 @@
 // Top-level start-up, in its fixed order: the table and the stored language, the wiring of every
-// control in page order, then boot(), then the scenes.
+// control in page order, then boot().
 import { SISTER_APP_URL } from '../config.ts';
 import { isWebAddress } from '../backend/out-link.ts';
-import { buildLangList, initI18n, registerLocaleHooks } from '../i18n/apply.ts';
+import { buildLangList, initI18n } from '../i18n/apply.ts';
 import { boot } from './boot.ts';
-import { paintMarketCard, wireMarket } from './market-card.ts';
-import { paintNavCurrent, setLangOpen, wireNav } from './nav.ts';
-import { callPart, repaintCompare } from './parts.ts';
+import { useFeatures, walkFeatures, type Feature } from './feature.ts';
+import { wireMarket } from './market-card.ts';
+import { wireNav } from './nav.ts';
 import { wireSettings } from './settings.ts';
 
 // Only an http(s) address reaches an href; a bad setting leaves the links inert.
@@ -18,25 +18,15 @@ function wireSisterLinks(): void {
   }
 }
 
-export function startApp(): void {
+/** Starts the app with its features, listed in the order start-up takes them. */
+export function startApp(features: readonly Feature[]): void {
+  useFeatures(features);
   initI18n();
-  registerLocaleHooks({
-    paintMarketCard,
-    paintNavCurrent,
-    renderItems: () => callPart('renderItems'),
-    repaintCompare,
-    renderUsuals: () => callPart('renderUsuals'),
-    closeLangPanel: () => setLangOpen(false),
-  });
   wireNav();
   buildLangList();
   wireMarket();
   wireSisterLinks();
-  callPart('wireSearchList');
-  callPart('wireCompareSearch');
-  callPart('wireStoreView');
-  callPart('wireFeedback');
-  callPart('wireScanner');
+  walkFeatures('wire');
   wireSettings();
   boot();
   // The cold-start benchmark reads this mark: navigation to the end of boot.
@@ -45,5 +35,4 @@ export function startApp(): void {
   } catch {
     // A host without the timing API loses only the measurement.
   }
-  callPart('startScenes');
 }

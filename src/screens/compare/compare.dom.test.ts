@@ -1,19 +1,22 @@
 import fc from 'fast-check';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backendSetting } from '../../tests/config-mock.ts';
-import { memoryStorage } from '../../tests/fake-platform.ts';
-import { ANALYTICS_LOG_KEY } from '../backend/analytics.ts';
-import { outUrlFor } from '../backend/out-link.ts';
-import { registerMarketReaders } from '../core/market.ts';
-import { setLastVariantQuery, setVariantSel, variantSel } from '../core/variant-filter.ts';
-import { lastStoreOrder, lastVerdict } from '../core/verdict.ts';
-import { initI18n } from '../i18n/apply.ts';
-import { useExternalOpener } from '../platform/external-browser.ts';
-import { setStorage } from '../platform/storage.ts';
-import { loadPage } from '../shell/test-page.ts';
-import { renderCompare, wireResultButtons } from './compare.ts';
+import { backendSetting } from '../../../tests/config-mock.ts';
+import { memoryStorage } from '../../../tests/fake-platform.ts';
+import { ANALYTICS_LOG_KEY } from '../../backend/analytics.ts';
+import { outUrlFor } from '../../backend/out-link.ts';
+import { registerMarketReaders } from '../../core/market.ts';
+import { setLastVariantQuery, setVariantSel, variantSel } from '../../core/variant-filter.ts';
+import { lastStoreOrder, lastVerdict } from '../../core/verdict.ts';
+import { initI18n } from '../../i18n/apply.ts';
+import { useExternalOpener } from '../../platform/external-browser.ts';
+import { setStorage } from '../../platform/storage.ts';
+import { loadPage } from '../../../tests/test-page.ts';
+import { normalisePayload } from '../../backend/search.ts';
+import type { SearchPayload } from '../../core/search-answer.ts';
+import { renderCompare } from './compare.ts';
+import { wireResultButtons } from './result-buttons.ts';
 
-vi.mock('../config.ts', () => import('../../tests/config-mock.ts').then((m) => m.configMock()));
+vi.mock('../../config.ts', () => import('../../../tests/config-mock.ts').then((m) => m.configMock()));
 
 type Row = Record<string, unknown>;
 
@@ -35,9 +38,9 @@ const item = (id: string, over: Row = {}): Row => ({
   ...over,
 });
 
-/** A payload whose rows are all scored at their price. */
-function answer(rows: Row[], extra: Row = {}): Row {
-  return { results: rows, scored: rows.map((r) => ({ id: r.id, landedCost: r.price })), currency: 'USD', ...extra };
+/** A payload whose rows are all scored at their price, as the exchange hands it over. */
+function answer(rows: Row[], extra: Row = {}): SearchPayload {
+  return normalisePayload({ results: rows, scored: rows.map((r) => ({ id: r.id, landedCost: r.price })), currency: 'USD', ...extra })!;
 }
 
 beforeAll(() => {
@@ -226,7 +229,7 @@ describe('the variant bar', () => {
   });
 
   it('marks the selected size, and choosing All sizes shows the hidden rows and clears the count', async () => {
-    const { lastData } = await import('../backend/search.ts');
+    const { lastData } = await import('./state.ts');
     expect(lastData).toBeUndefined();
     setVariantSel({ size: '9' });
     setLastVariantQuery({ active: true, size: 9, sizeSystem: 'UK' });
@@ -348,7 +351,10 @@ describe('malformed answers', () => {
       fc.property(fc.oneof(wildPayload, anyValue), fc.oneof(fc.constant(null), fc.record({ active: anyValue, size: anyValue, colour: anyValue, audience: anyValue })), (payload, query) => {
         setLastVariantQuery(query);
         setVariantSel(query);
-        renderCompare(payload);
+        // what cannot be read as an answer is refused where it enters and never reaches a paint
+        const taken = payload !== null && typeof payload === 'object' && !Array.isArray(payload) ? normalisePayload(payload) : undefined;
+        fc.pre(taken !== undefined);
+        renderCompare(taken!);
         expect(byId('resultsArea').hidden).toBe(false);
         expect(byId('verdictSlot').children.length).toBeGreaterThan(0);
       }),

@@ -1,11 +1,11 @@
 // The Buy button shared by the Compare screen and the store view: shown only when the offer has
 // an outbound address, and opened in the external browser.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { trackEvent } from '../backend/analytics.ts';
-import { isWebAddress, outUrlFor, type OutLinkSource } from '../backend/out-link.ts';
-import { idText, storeText } from '../core/listing.ts';
-import { t, tf } from '../i18n/lookup.ts';
-import { openExternal } from '../platform/external-browser.ts';
+import { trackEvent } from '../../backend/analytics.ts';
+import { isWebAddress, outUrlFor, type OutLinkSource } from '../../backend/out-link.ts';
+import { idText, storeText } from '../../core/listing.ts';
+import { t, tf } from '../../i18n/lookup.ts';
+import { openExternal } from '../../platform/external-browser.ts';
 
 /**
  * Whether an offer gets a Buy button: the same test the outbound address starts with. Painting a

@@ -1,12 +1,12 @@
 // The cards and rows of the Compare screen, each built for one offer. Every text from an answer
 // goes through a lit-html text binding, so markup in it shows as characters and never as elements.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { isWebAddress } from '../backend/out-link.ts';
-import { hasPositiveTotal, isRangeRow, listingCurrency, priceText, totalCaption } from '../core/landed-total.ts';
-import { idText, isRecord, readNumber, storeText, textOf, variantOf, type Listing } from '../core/listing.ts';
-import { money } from '../core/money.ts';
-import type { VerdictProof } from '../core/verdict.ts';
-import { t, tf } from '../i18n/lookup.ts';
+import { isWebAddress } from '../../backend/out-link.ts';
+import { hasPositiveTotal, isRangeRow, listingCurrency, priceText, totalCaption } from '../../core/landed-total.ts';
+import { idText, isRecord, readNumber, storeText, textOf, variantOf, type Listing } from '../../core/listing.ts';
+import { money } from '../../core/money.ts';
+import type { VerdictProof } from '../../core/verdict.ts';
+import { t, tf } from '../../i18n/lookup.ts';
 import { breakdownHtml } from './breakdown-box.ts';
 import { buyButton } from './buy-link.ts';
 
@@ -68,7 +68,7 @@ export function joinIsolated(pieces: readonly string[], separator = ' · '): Tem
   return html`${pieces.filter((piece) => piece !== '').map((piece, at) => html`${at > 0 ? separator : ''}<bdi>${piece}</bdi>`)}`;
 }
 
-function rangeNote(): string {
+export function rangeNote(): string {
   return `${t('v2fromNote')} ${t('v2pickVariant')}`;
 }
 
@@ -111,7 +111,7 @@ export interface VerdictExtras {
 }
 
 /** The Verdict card: the one offer to buy, with why, what it saves and what it is made of. */
-export function verdictHtml(listing: Listing, _shown: readonly Listing[], _payload: unknown, extras: VerdictExtras): TemplateResult {
+export function verdictHtml(listing: Listing, extras: VerdictExtras): TemplateResult {
   const currency = listingCurrency(listing);
   const conversion = textOf(variantOf(listing)?.conversion);
   const days = deliveryText(listing);
@@ -198,4 +198,3 @@ export function listingRow(listing: Listing): TemplateResult {
   </div>`;
 }
 
-export { rangeNote };

@@ -1,9 +1,9 @@
 import { render } from 'lit-html';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installTable } from '../i18n/lookup.ts';
-import { buildI18n } from '../i18n/table.ts';
-import type { Listing } from '../core/listing.ts';
-import { registerMarketReaders, setCurrentCurrency } from '../core/market.ts';
+import { installTable } from '../../i18n/lookup.ts';
+import { buildI18n } from '../../i18n/table.ts';
+import type { Listing } from '../../core/listing.ts';
+import { registerMarketReaders, setCurrentCurrency } from '../../core/market.ts';
 import { breakdownHtml } from './breakdown-box.ts';
 
 beforeAll(() => installTable(buildI18n()));

@@ -1,10 +1,10 @@
 // The collapsed price-breakdown box under the Verdict card's and the pick cards' totals.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { breakdownFor } from '../core/breakdown.ts';
-import { hasPositiveTotal, priceText } from '../core/landed-total.ts';
-import { asListing } from '../core/listing.ts';
-import { money } from '../core/money.ts';
-import { t, tf } from '../i18n/lookup.ts';
+import { breakdownFor } from '../../core/breakdown.ts';
+import { hasPositiveTotal, priceText } from '../../core/landed-total.ts';
+import { asListing } from '../../core/listing.ts';
+import { money } from '../../core/money.ts';
+import { t, tf } from '../../i18n/lookup.ts';
 import './breakdown-box.css';
 
 export function breakdownHtml(listing: unknown): TemplateResult | typeof nothing {

@@ -2,16 +2,18 @@
 // colour filter still on and the Verdict pinned above it. A sideways swipe moves to the next or
 // previous store in the per-store list's order; vertical scrolling is left to the page.
 import { html, nothing, render } from 'lit-html';
-import { lastData } from '../backend/search.ts';
-import { priceText } from '../core/landed-total.ts';
-import { storeText, type Listing } from '../core/listing.ts';
-import { lastVariantQuery, selectionMatcher, variantSel } from '../core/variant-filter.ts';
-import { lastStoreOrder, lastVerdict } from '../core/verdict.ts';
-import { t, tf } from '../i18n/lookup.ts';
-import { now } from '../platform/clock.ts';
-import { prefersReducedMotion } from '../platform/reduced-motion.ts';
-import { listingRow } from './compare-cards.ts';
-import { lastScoredRows, registerStoreOpener, wireResultButtons } from './compare.ts';
+import { priceText } from '../../core/landed-total.ts';
+import { storeText, type Listing } from '../../core/listing.ts';
+import { lastVariantQuery, selectionMatcher, variantSel } from '../../core/variant-filter.ts';
+import { lastStoreOrder, lastVerdict } from '../../core/verdict.ts';
+import { t, tf } from '../../i18n/lookup.ts';
+import { now } from '../../platform/clock.ts';
+import { prefersReducedMotion } from '../../platform/reduced-motion.ts';
+import { listingRow } from './cards.ts';
+import { byId, setText } from '../../ui/dom.ts';
+import { isStoreViewShown, showCompareArea } from './areas.ts';
+import { wireResultButtons } from './result-buttons.ts';
+import { lastData, lastScoredRows } from './state.ts';
 import './store-view.css';
 
 /** A swipe moves the finger at least this far sideways… */
@@ -28,8 +30,6 @@ export let currentStoreName: string | undefined;
 
 let touchStart: { x: number; y: number } | undefined;
 let lastSwipeAt: number | undefined;
-
-const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
 function rowsPassingFilter(): Listing[] {
   const matches = selectionMatcher(variantSel, lastVariantQuery);
@@ -48,12 +48,6 @@ export function storeOrderFor(store: string): string[] {
     order.push(name);
   }
   return order;
-}
-
-function setText(id: string, text: string): HTMLElement | null {
-  const element = byId(id);
-  if (element) element.textContent = text;
-  return element;
 }
 
 function paintVerdictStrip(): void {
@@ -120,19 +114,14 @@ function playSlide(list: HTMLElement, direction: Direction): void {
 export function renderStoreView(store: string, direction: Direction = 0): void {
   const name = typeof store === 'string' ? store : '';
   const list = byId('storeViewList');
-  const view = byId('storeView');
   // Each store starts at its cheapest offer, not where the last one was scrolled to. On a swipe
   // this is asked before anything on the page changes, while its layout is still the one on
   // screen: after any change, reading the scroll position would lay out the whole old list again.
-  const wasShown = view !== null && !view.hidden;
+  const wasShown = isStoreViewShown();
   if (list && wasShown && list.scrollTop !== 0) list.scrollTop = 0;
   const rows = rowsPassingFilter().filter((row) => storeText(row) === name);
   currentStoreName = name;
-  const results = byId('resultsArea');
-  if (results) results.hidden = true;
-  const empty = byId('compareEmpty');
-  if (empty) empty.hidden = true;
-  if (view) view.hidden = false;
+  showCompareArea('store');
   // a hidden list has no scroll position to read; some engines give it back once it shows
   if (list && !wasShown && list.scrollTop !== 0) list.scrollTop = 0;
   setText('storeTitle', name);
@@ -180,13 +169,7 @@ export function storeSwipe(direction: 1 | -1): void {
 
 /** Back: the results as they were (nothing is repainted), or the empty state when there are none. */
 export function closeStoreView(): void {
-  const view = byId('storeView');
-  if (view) view.hidden = true;
-  const results = byId('resultsArea');
-  const empty = byId('compareEmpty');
-  const kept = lastData !== undefined && lastData !== null;
-  if (results) results.hidden = !kept;
-  if (empty) empty.hidden = kept;
+  showCompareArea(lastData ? 'results' : 'empty');
   // back where they came from, when that was a line of the per-store list
   const lines = document.querySelectorAll<HTMLElement>('#perStoreList [data-store]');
   focusQuietly(Array.from(lines).find((line) => line.dataset.store === currentStoreName));
@@ -238,5 +221,3 @@ export function resetStoreView(): void {
   touchStart = undefined;
   lastSwipeAt = undefined;
 }
-
-registerStoreOpener(openStoreView);

@@ -3,11 +3,11 @@
 // answer would.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
-import { trackEvent } from '../backend/analytics.ts';
-import { annotate, lastData } from '../backend/search.ts';
-import { isRangeRow, priceText, totalCaption } from '../core/landed-total.ts';
-import { idText, isRecord, storeText, textOf, type Listing } from '../core/listing.ts';
-import { searchCurrency, setCurrentCurrency } from '../core/market.ts';
+import { trackEvent } from '../../backend/analytics.ts';
+import { isRangeRow, priceText, totalCaption } from '../../core/landed-total.ts';
+import { isRecord, storeText, textOf } from '../../core/listing.ts';
+import { searchCurrency, setCurrentCurrency } from '../../core/market.ts';
+import { annotate, type SearchPayload } from '../../core/search-answer.ts';
 import {
   lastVariantQuery,
   setVariantColour,
@@ -15,15 +15,16 @@ import {
   variantColoursIn,
   variantSel,
   variantSizesIn,
-} from '../core/variant-filter.ts';
-import { applyCompareView, compareView, type FrontedStore, type PickKind } from '../core/verdict.ts';
-import { t, tf } from '../i18n/lookup.ts';
-import { openBuyLink } from './buy-link.ts';
-import { joinIsolated, listingCard, listingRow, rangeNote, verdictHtml } from './compare-cards.ts';
+} from '../../core/variant-filter.ts';
+import { applyCompareView, compareView, type FrontedStore, type PickKind } from '../../core/verdict.ts';
+import { t, tf } from '../../i18n/lookup.ts';
+import { byId, setText, setShown } from '../../ui/dom.ts';
+import { showCompareArea } from './areas.ts';
+import { joinIsolated, listingCard, listingRow, rangeNote, verdictHtml } from './cards.ts';
+import { wireResultButtons } from './result-buttons.ts';
+import { keepScoredRows, lastData } from './state.ts';
+import { openStoreView } from './store-view.ts';
 import './compare.css';
-
-/** The scored set of the last paint, before the size and colour filter. */
-export let lastScoredRows: Listing[] = [];
 
 /** Shown in the from-price card; rows after these are not shown anywhere. */
 export const FROM_PRICE_ROWS = 12;
@@ -36,28 +37,10 @@ const PICK_LABELS: Record<PickKind, string> = {
   bestBulk: 'v2bestBulk',
 };
 
-type StoreOpener = (store: string) => void;
-let storeOpener: StoreOpener = () => undefined;
-
-/** The store view registers how a store is opened (kept apart so neither module loads the other first). */
-export function registerStoreOpener(next: StoreOpener): void {
-  storeOpener = next;
-}
-
-function openStore(store: string): void {
-  try {
-    storeOpener(store);
-  } catch {
-    // The results stay up.
-  }
-}
-
 // Each paint gets a new key, so the cards are built from scratch and their boxes start closed
 // again. Lists without boxes (rows, store lines, the variant lists) keep their elements and take
 // the new values, which costs far less over sixty rows.
 let paintKey = 0;
-
-const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
 function paintFresh(id: string, content: TemplateResult | typeof nothing): void {
   const area = byId(id);
@@ -67,29 +50,6 @@ function paintFresh(id: string, content: TemplateResult | typeof nothing): void 
 function paint(id: string, content: TemplateResult | typeof nothing): void {
   const area = byId(id);
   if (area) render(content, area);
-}
-
-// Buttons keep their element; a later wiring of the same element only swaps the rows it acts on.
-const wiredRows = new WeakMap<Element, Map<string, Listing>>();
-
-function actOn(button: HTMLElement): void {
-  const listing = wiredRows.get(button)?.get(button.dataset.id ?? '');
-  if (!listing) return;
-  const act = button.dataset.act;
-  if (act === 'buy') openBuyLink(listing);
-  else if (act === 'store') openStore(storeText(listing));
-}
-
-/** Connects the buttons inside an area to the offers they were built for. */
-export function wireResultButtons(area: Element | null | undefined, rows: readonly unknown[]): void {
-  if (!area) return;
-  const index = new Map<string, Listing>();
-  for (const row of Array.isArray(rows) ? rows : []) if (isRecord(row)) index.set(idText(row), row as Listing);
-  for (const button of area.querySelectorAll<HTMLElement>('[data-act]')) {
-    const first = !wiredRows.has(button);
-    wiredRows.set(button, index);
-    if (first) button.addEventListener('click', () => actOn(button));
-  }
 }
 
 function audienceLabel(audience: unknown): string {
@@ -109,7 +69,8 @@ function variantNote(): string {
   return `🎯 ${t('v2variantFor')}${parts.length > 0 ? ` ${parts.join(' · ')}` : ''}`;
 }
 
-function repaintFromKept(): void {
+/** Repaints the Compare screen from the kept answer, and only when there is one. */
+export function repaintCompare(): void {
   if (lastData) renderCompare(lastData);
 }
 
@@ -129,12 +90,12 @@ export function renderVariantBar(rows: readonly unknown[]): void {
   const onSize = (event: Event) => {
     const at = Number((event.target as HTMLSelectElement).value);
     setVariantSize(at > 0 ? textOf(sizes[at - 1]?.size) : null);
-    repaintFromKept();
+    repaintCompare();
   };
   const onColour = (event: Event) => {
     const at = Number((event.target as HTMLSelectElement).value);
     setVariantColour(at > 0 ? colours[at - 1] : null);
-    repaintFromKept();
+    repaintCompare();
   };
   paint(
     'variantBar',
@@ -168,8 +129,7 @@ export function renderVariantBar(rows: readonly unknown[]): void {
   if (colourList) colourList.selectedIndex = colours.indexOf(variantSel.colour ?? '') + 1;
 }
 
-function failedStoreNames(payload: unknown): string[] {
-  if (!isRecord(payload)) return [];
+function failedStoreNames(payload: SearchPayload): string[] {
   const completeness = payload.completeness;
   let list: unknown;
   if (isRecord(completeness) && Array.isArray(completeness.storesFailed)) list = completeness.storesFailed;
@@ -179,7 +139,7 @@ function failedStoreNames(payload: unknown): string[] {
 
 function storeLine(entry: FrontedStore): TemplateResult {
   const caption = isRangeRow(entry.row) ? t('v2fromPrice') : totalCaption(entry.row);
-  return html`<button type="button" class="store-line" data-store=${entry.store} @click=${() => openStore(entry.store)}>
+  return html`<button type="button" class="store-line" data-store=${entry.store} @click=${() => openStoreView(entry.store)}>
     <span class="store-line-main">
       <span class="chip store-chip">${entry.store}</span>
       <span class="store-line-title" dir="auto">${textOf(entry.row.title)}</span>
@@ -189,31 +149,17 @@ function storeLine(entry: FrontedStore): TemplateResult {
   </button>`;
 }
 
-function showResults(): HTMLElement | null {
-  const empty = byId('compareEmpty');
-  if (empty) empty.hidden = true;
-  const storeView = byId('storeView');
-  if (storeView) storeView.hidden = true;
-  const results = byId('resultsArea');
-  if (results) results.hidden = false;
-  return results;
-}
-
-function setText(id: string, text: string): void {
-  const element = byId(id);
-  if (element) element.textContent = text;
-}
-
 /** Paints the results area from a search answer. Never switches screens. */
-export function renderCompare(payload: unknown): void {
+export function renderCompare(payload: SearchPayload): void {
   paintKey += 1;
   const scored = annotate(payload);
-  lastScoredRows = scored;
-  const currency = isRecord(payload) ? payload.currency : undefined;
+  keepScoredRows(scored);
+  const currency = payload.currency;
   setCurrentCurrency(typeof currency === 'string' && currency !== '' ? currency : searchCurrency());
   renderVariantBar(scored);
   const view = compareView(scored, payload);
-  const results = showResults();
+  showCompareArea('results');
+  const results = byId('resultsArea');
   const hiddenText = view.hidden > 0 ? tf('v2hiddenByVariant', { n: view.hidden }) : '';
   setText('allCount', `(${view.shown.length})`);
 
@@ -233,21 +179,20 @@ export function renderCompare(payload: unknown): void {
     paint('perStoreList', nothing);
     paint('allResultsList', nothing);
     setText('failedStores', hiddenText);
-    wireResultButtons(results, view.shown);
+    wireResultButtons(results, view.shown, openStoreView);
     return;
   }
 
   const verdict = view.verdict;
   trackEvent('verdict_shown', { store: storeText(verdict) });
   applyCompareView(view);
-  paintFresh('verdictSlot', verdictHtml(verdict, view.shown, payload, { saving: view.saving, proof: view.proof }));
-  const sister = byId('sisterStrip');
-  if (sister) sister.hidden = false;
+  paintFresh('verdictSlot', verdictHtml(verdict, { saving: view.saving, proof: view.proof }));
+  setShown('sisterStrip', true);
   paintFresh('picksSlot', html`${view.picks.map((pick) => listingCard(pick.row, t(PICK_LABELS[pick.kind])))}`);
   paint('perStoreList', html`${view.stores.map(storeLine)}`);
   paint('allResultsList', html`${view.shown.slice(0, ALL_RESULTS_ROWS).map(listingRow)}`);
   const failed = failedStoreNames(payload);
   const failedText = failed.length > 0 ? tf('v2failedStores', { stores: failed.join(', ') }) : '';
   setText('failedStores', [failedText, hiddenText].filter((part) => part !== '').join(' · '));
-  wireResultButtons(results, view.shown);
+  wireResultButtons(results, view.shown, openStoreView);
 }

@@ -1,15 +1,14 @@
 // The Search screen's "What are you looking for?" card: the quick-add field, Find and Add, and
 // the running list of everything the shopper has asked about, newest first.
 import { html, render } from 'lit-html';
-import { doSearch } from '../backend/search.ts';
-import { storeSet } from '../backend/local-store.ts';
-import { t } from '../i18n/lookup.ts';
-import { readStoredItems } from '../shell/stored-state.ts';
-import { STORE_KEYS } from '../shell/store-keys.ts';
+import { storeSet } from '../../backend/local-store.ts';
+import { t } from '../../i18n/lookup.ts';
+import { byId, inputById, setShown, setText } from '../../ui/dom.ts';
+import { doSearch } from '../compare/search-flow.ts';
+import { readStoredItems } from '../../shell/stored-state.ts';
+import { STORE_KEYS } from '../../shell/store-keys.ts';
 import { itemTextFrom } from './store-link.ts';
 import './search-home.css';
-
-const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
 /** Only texts can be searched; anything else a damaged store held is left out, as are repeats. */
 function usableItems(stored: readonly unknown[]): string[] {
@@ -23,7 +22,12 @@ function usableItems(stored: readonly unknown[]): string[] {
   return kept;
 }
 
-let items: string[] = usableItems(readStoredItems());
+let items: string[] = [];
+
+/** Start-up: the stored list, as far as it is usable. */
+export function restoreItems(): void {
+  items = usableItems(readStoredItems());
+}
 
 /** The running list, newest first. */
 export function currentItems(): readonly string[] {
@@ -39,10 +43,7 @@ export function clearItems(): void {
   items = [];
 }
 
-function quickAddField(): HTMLInputElement | null {
-  const element = byId('quickAdd');
-  return element instanceof HTMLInputElement ? element : null;
-}
+const quickAddField = (): HTMLInputElement | null => inputById('quickAdd');
 
 function removeItem(text: string): void {
   items = items.filter((item) => item !== text);
@@ -61,8 +62,7 @@ const itemRow = (text: string) => html`<li class="item-row">
 export function renderItems(): void {
   const list = byId('itemsList');
   if (list) render(items.map(itemRow), list);
-  const empty = byId('listEmpty');
-  if (empty) empty.hidden = items.length > 0;
+  setShown('listEmpty', items.length === 0);
 }
 
 /** Typed, pasted or scanned text: into the list when new, then searched. */
@@ -90,8 +90,7 @@ export function findTap(): void {
   }
   const newest = items[0];
   if (newest === undefined) {
-    const status = byId('searchStatus');
-    if (status) status.textContent = t('v2whatLooking');
+    setText('searchStatus', t('v2whatLooking'));
     field?.focus();
     return;
   }

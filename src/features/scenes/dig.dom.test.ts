@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadPage } from '../shell/test-page.ts';
+import { loadPage } from '../../../tests/test-page.ts';
 import { digStart, digStop } from './dig.ts';
 
 const box = () => document.getElementById('digBox')!;

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backendSetting } from '../../tests/config-mock.ts';
-import { memoryStorage, type MemoryStorage } from '../../tests/fake-platform.ts';
-import { registerMarketReaders, setCurrentCurrency } from '../core/market.ts';
-import { initI18n } from '../i18n/apply.ts';
-import { setCurrentLang } from '../i18n/lookup.ts';
-import { setStorage } from '../platform/storage.ts';
-import { switchTab } from '../shell/nav.ts';
-import { byId, loadPage, tap } from '../shell/test-page.ts';
-import * as search from '../backend/search.ts';
-import { addItem, clearItems, renderItems, wireSearchList } from './search-home.ts';
+import { backendSetting } from '../../../tests/config-mock.ts';
+import { memoryStorage, type MemoryStorage } from '../../../tests/fake-platform.ts';
+import { registerMarketReaders, setCurrentCurrency } from '../../core/market.ts';
+import { initI18n } from '../../i18n/apply.ts';
+import { setCurrentLang } from '../../i18n/lookup.ts';
+import { setStorage } from '../../platform/storage.ts';
+import { switchTab } from '../../shell/nav.ts';
+import { byId, loadPage, tap } from '../../../tests/test-page.ts';
+import * as search from '../compare/search-flow.ts';
+import { addItem, clearItems, renderItems, wireSearchList } from './running-list.ts';
 
-vi.mock('../config.ts', () => import('../../tests/config-mock.ts').then((m) => m.configMock()));
+vi.mock('../../config.ts', () => import('../../../tests/config-mock.ts').then((m) => m.configMock()));
 
 let store: MemoryStorage;
 
@@ -175,9 +175,10 @@ describe('the running list', () => {
   ])('comes back after a restart: %s', async (_, text, items) => {
     vi.resetModules();
     const fresh = memoryStorage(text === undefined ? {} : { pm2_items: text });
-    (await import('../platform/storage.ts')).setStorage(fresh);
-    (await import('../i18n/apply.ts')).initI18n();
-    const home = await import('./search-home.ts');
+    (await import('../../platform/storage.ts')).setStorage(fresh);
+    (await import('../../i18n/apply.ts')).initI18n();
+    const home = await import('./running-list.ts');
+    home.restoreItems();
     home.renderItems();
     expect(home.currentItems()).toEqual(items);
     expect(rowTexts()).toEqual(items);

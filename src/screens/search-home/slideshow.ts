@@ -1,17 +1,18 @@
 // The deals slideshow at the foot of the Search screen: current deals from the stores that serve
 // the shopper's market, one card in the frame at a time, moving on every 4.5 seconds.
 import { html, nothing, render } from 'lit-html';
-import { api } from '../backend/api.ts';
-import { outUrlFor } from '../backend/out-link.ts';
-import { isDemoMode } from '../config.ts';
-import { storeSlug } from '../../domain/stores.ts';
-import { idFromListingKey } from '../core/listing-key.ts';
-import { isRecord, readNumber } from '../core/listing.ts';
-import { currentCurrency } from '../core/market.ts';
-import { money } from '../core/money.ts';
-import { openExternal } from '../platform/external-browser.ts';
-import { prefersReducedMotion } from '../platform/reduced-motion.ts';
-import { marketStores } from '../shell/market-card.ts';
+import { api } from '../../backend/api.ts';
+import { outUrlFor } from '../../backend/out-link.ts';
+import { isDemoMode } from '../../config.ts';
+import { storeSlug } from '../../../domain/stores.ts';
+import { idFromListingKey } from '../../core/listing-key.ts';
+import { isRecord, readNumber } from '../../core/listing.ts';
+import { currentCurrency } from '../../core/market.ts';
+import { money } from '../../core/money.ts';
+import { openExternal } from '../../platform/external-browser.ts';
+import { prefersReducedMotion } from '../../platform/reduced-motion.ts';
+import { marketStores } from '../../shell/market-card.ts';
+import { byId, setShown } from '../../ui/dom.ts';
 import './slideshow.css';
 
 export const SLIDE_LIMIT = 8;
@@ -27,8 +28,6 @@ export interface Slide {
   listingKey: string;
   currency: string;
 }
-
-const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -96,8 +95,7 @@ function stopRotation(): void {
 
 function hideSlideshow(): void {
   stopRotation();
-  const show = byId('saleshow');
-  if (show) show.hidden = true;
+  setShown('saleshow', false);
 }
 
 /** The record a Buy link is made from, so a deal leaves through the same tracked address. */
@@ -164,8 +162,7 @@ function showSlides(next: Slide[]): void {
   if (track) render(slides.map(slideCard), track);
   const dots = byId('saleDots');
   if (dots) render(slides.map(() => html`<span class="sale-dot" aria-hidden="true"></span>`), dots);
-  const show = byId('saleshow');
-  if (show) show.hidden = false;
+  setShown('saleshow', true);
   index = 0;
   stopRotation();
   paintPosition();

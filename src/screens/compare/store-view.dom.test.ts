@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backendSetting } from '../../tests/config-mock.ts';
-import { memoryStorage } from '../../tests/fake-platform.ts';
-import { doSearch } from '../backend/search.ts';
-import { registerMarketReaders, setCurrentCurrency } from '../core/market.ts';
-import { initI18n } from '../i18n/apply.ts';
-import { setCurrentLang } from '../i18n/lookup.ts';
-import { useExternalOpener } from '../platform/external-browser.ts';
-import { useTransport } from '../platform/http.ts';
-import { setStorage } from '../platform/storage.ts';
-import { byId, loadPage } from '../shell/test-page.ts';
+import { backendSetting } from '../../../tests/config-mock.ts';
+import { memoryStorage } from '../../../tests/fake-platform.ts';
+import { doSearch } from './search-flow.ts';
+import { registerMarketReaders, setCurrentCurrency } from '../../core/market.ts';
+import { initI18n } from '../../i18n/apply.ts';
+import { setCurrentLang } from '../../i18n/lookup.ts';
+import { useExternalOpener } from '../../platform/external-browser.ts';
+import { useTransport } from '../../platform/http.ts';
+import { setStorage } from '../../platform/storage.ts';
+import { byId, loadPage } from '../../../tests/test-page.ts';
 import { renderCompare } from './compare.ts';
+import { lastData } from './state.ts';
 import { currentStoreName, openStoreView, resetStoreView, storeOrderFor, storeSwipe, wireStoreView } from './store-view.ts';
 
-vi.mock('../config.ts', () => import('../../tests/config-mock.ts').then((m) => m.configMock()));
+vi.mock('../../config.ts', () => import('../../../tests/config-mock.ts').then((m) => m.configMock()));
 
 interface Row {
   id: string;
@@ -264,7 +265,7 @@ describe('Back', () => {
   it('is closed by a repaint of the results', async () => {
     await answered(answerOf(ROWS));
     openStoreView('Beta');
-    renderCompare({ ...answerOf(ROWS) });
+    renderCompare(lastData!);
     expect(shown('storeView')).toBe(false);
     expect(shown('resultsArea')).toBe(true);
   });

@@ -1,18 +1,18 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backendSetting } from '../../tests/config-mock.ts';
-import { memoryStorage, recordingTransport } from '../../tests/fake-platform.ts';
-import { registerMarketReaders, setCurrentCurrency } from '../core/market.ts';
-import { initI18n } from '../i18n/apply.ts';
-import { setCurrentLang } from '../i18n/lookup.ts';
-import { useExternalOpener } from '../platform/external-browser.ts';
-import { useTransport } from '../platform/http.ts';
-import { useReducedMotion } from '../platform/reduced-motion.ts';
-import { setStorage } from '../platform/storage.ts';
-import { byId, loadPage } from '../shell/test-page.ts';
+import { backendSetting } from '../../../tests/config-mock.ts';
+import { memoryStorage, recordingTransport } from '../../../tests/fake-platform.ts';
+import { registerMarketReaders, setCurrentCurrency } from '../../core/market.ts';
+import { initI18n } from '../../i18n/apply.ts';
+import { setCurrentLang } from '../../i18n/lookup.ts';
+import { useExternalOpener } from '../../platform/external-browser.ts';
+import { useTransport } from '../../platform/http.ts';
+import { useReducedMotion } from '../../platform/reduced-motion.ts';
+import { setStorage } from '../../platform/storage.ts';
+import { byId, loadPage } from '../../../tests/test-page.ts';
 import { loadSlideshow, slideFromDeal, slideshowState, usableSlides } from './slideshow.ts';
 
-vi.mock('../config.ts', () => import('../../tests/config-mock.ts').then((m) => m.configMock()));
+vi.mock('../../config.ts', () => import('../../../tests/config-mock.ts').then((m) => m.configMock()));
 
 let country = 'US';
 let reduced = false;

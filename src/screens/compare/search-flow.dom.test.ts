@@ -1,16 +1,19 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backendSetting } from '../../tests/config-mock.ts';
-import { memoryStorage, throwingStorage } from '../../tests/fake-platform.ts';
-import { registerMarketReaders, currentCurrency } from '../core/market.ts';
-import { lastVariantQuery, variantSel, setVariantSel } from '../core/variant-filter.ts';
-import { initI18n } from '../i18n/apply.ts';
-import { setStorage } from '../platform/storage.ts';
-import { loadPage } from '../shell/test-page.ts';
-import { annotate, doSearch, lastData, mockSearch, normalisePayload, SEARCH_LIMIT_MS } from './search.ts';
-import { DEMO_CATALOGUE } from './demo-catalogue.ts';
-import { ANALYTICS_LOG_KEY } from './analytics.ts';
+import { backendSetting } from '../../../tests/config-mock.ts';
+import { memoryStorage, throwingStorage } from '../../../tests/fake-platform.ts';
+import { registerMarketReaders, currentCurrency } from '../../core/market.ts';
+import { lastVariantQuery, variantSel, setVariantSel } from '../../core/variant-filter.ts';
+import { initI18n } from '../../i18n/apply.ts';
+import { setStorage } from '../../platform/storage.ts';
+import { loadPage } from '../../../tests/test-page.ts';
+import { ANALYTICS_LOG_KEY } from '../../backend/analytics.ts';
+import { DEMO_CATALOGUE } from '../../backend/demo-catalogue.ts';
+import { mockSearch, normalisePayload, SEARCH_LIMIT_MS } from '../../backend/search.ts';
+import { annotate } from '../../core/search-answer.ts';
+import { doSearch } from './search-flow.ts';
+import { lastData } from './state.ts';
 
-vi.mock('../config.ts', () => import('../../tests/config-mock.ts').then((m) => m.configMock()));
+vi.mock('../../config.ts', () => import('../../../tests/config-mock.ts').then((m) => m.configMock()));
 
 const UNAVAILABLE = 'Search is unavailable right now — please try again in a moment.';
 const DEMO_NOTE = 'Demo data — example prices, not live.';
@@ -102,7 +105,7 @@ describe('starting a search', () => {
   });
 
   it('searches the compare field from its button and from Enter, but not from an Enter that ends a composition', async () => {
-    const { wireCompareSearch } = await import('./search.ts');
+    const { wireCompareSearch } = await import('./search-flow.ts');
     wireCompareSearch();
     const field = byId('compareInput') as HTMLInputElement;
     field.value = 'kettle';
@@ -277,7 +280,7 @@ describe('the scored set', () => {
         { id: 'ghost', landedCost: 1 },
       ],
     };
-    const set = annotate(payload);
+    const set = annotate(normalisePayload(payload)!);
     expect(set.map((r) => r.id)).toEqual(['zero', 'text', 1, 'tie-a', 'tie-b']);
     expect(set.map((r) => r._landed)).toEqual([undefined, undefined, 7, 20, 20]);
   });
@@ -286,8 +289,9 @@ describe('the scored set', () => {
     const results = [{ id: 'a', price: 3 }];
     expect(annotate({ results, scored: [] })).toEqual([]);
     expect(annotate({ results, scored: [], mock: true })).toHaveLength(1);
-    expect(annotate(null)).toEqual([]);
-    expect(annotate({ results: 'x', scored: {} })).toEqual([]);
+    // an answer whose lists are not lists is refused where it enters, so nothing is painted
+    expect(normalisePayload({ results: 'x', scored: {} })).toBeUndefined();
+    expect(annotate(normalisePayload({ results: [1, 'x', null], scored: [{ id: 1 }] })!)).toEqual([]);
   });
 
   it('normalises only the fields it reads, in order, without mock', () => {
