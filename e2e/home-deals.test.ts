@@ -4,20 +4,20 @@
 // on the Search home or the store view in either text direction.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { answer, listing } from '../tests/fixtures.ts';
 import { axeViolations, collectErrors, phoneContext, useBuiltApp } from './harness.ts';
 
 let dealsAnswer: unknown = { ok: true, stale: false, deals: [] };
 
-const offer = (id: string, store: string, price: number) => ({
-  id, store, title: `${store} kettle ${id}`, price, sellerRating: 94, productUrl: `https://${store.toLowerCase()}.example/${id}`,
-});
+const offer = (id: string, store: string, price: number) =>
+  listing(id, { store, title: `${store} kettle ${id}`, price, sellerRating: 94, productUrl: `https://${store.toLowerCase()}.example/${id}` });
 // Temu has more offers than its window shows, so the window has something to scroll.
 const OFFERS = [
   ...Array.from({ length: 12 }, (_, i) => offer(`t${i}`, 'Temu', 19 + i)),
   offer('s1', 'Shein', 21),
   offer('a1', 'Amazon', 30),
 ];
-const SEARCH = { results: OFFERS, scored: OFFERS.map((o) => ({ id: o.id, landedCost: o.price })), currency: 'USD' };
+const SEARCH = answer(OFFERS);
 let context: BrowserContext | undefined;
 
 const app = useBuiltApp((req) => {

@@ -6,7 +6,8 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import type { IncomingMessage } from 'node:http';
 import { HTTPException } from 'hono/http-exception';
 import type { ServerContext } from './context.ts';
-import { ROUTES, type RouteModule } from './routes/index.ts';
+import { ROUTES } from './routes/index.ts';
+import type { RouteModule } from './routes/route-module.ts';
 import {
   buildDocument,
   compileValidators,
@@ -167,9 +168,9 @@ function apiPathMatcher(doc: OpenApiDocument): (path: string) => boolean {
 }
 
 export function createService(ctx: ServerContext, routeModules: readonly RouteModule[] = ROUTES): Service {
-  let doc: OpenApiDocument | undefined;
-  const routes = [openapiRoute(() => doc as OpenApiDocument), ...routeModules];
-  doc = buildDocument(routes);
+  // the document route serves the document it is itself part of; it is read only at request time
+  const routes = [openapiRoute(() => doc), ...routeModules];
+  const doc: OpenApiDocument = buildDocument(routes);
   const validators = compileValidators(doc);
   const isApiPath = apiPathMatcher(doc);
   const app = new Hono();

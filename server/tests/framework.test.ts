@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RouteModule } from '../src/routes/index.ts';
+import type { RouteModule } from '../src/routes/route-module.ts';
 import { ROUTES } from '../src/routes/index.ts';
 import { bodyOf, deviceOf, httpError, paramsOf, queryOf, redactId } from '../src/request.ts';
 import { DEVICE_A, DEVICE_B, makeService, type TestService } from './helpers.ts';

@@ -13,7 +13,7 @@ import { responseProblems, type OpenApiDocument } from '../src/contract.ts';
 import { openDatabase } from '../src/db.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import { ensureCatalogue } from '../src/catalogue/lookup.ts';
-import type { RouteModule } from '../src/routes/index.ts';
+import type { RouteModule } from '../src/routes/route-module.ts';
 
 /** 2025-03-01T12:00:00Z: a fixed start so dates in answers repeat. */
 export const T0 = Date.UTC(2025, 2, 1, 12, 0, 0);

@@ -20,7 +20,7 @@ function platformUuid(): string | undefined {
 }
 
 function randomBelowLimit(): number {
-  let draw = 0;
+  let draw: number;
   try {
     draw = random();
   } catch {

@@ -85,10 +85,6 @@ export function unitPrice(record: Listing): number {
   return unitPriceOf(record.unitPriceAtQty, record.price);
 }
 
-export function scoredTotal(record: Listing): number | undefined {
-  return scoredOf(record._landed);
-}
-
 export function landedCost(listing: unknown): number {
   return landedCostAt(listing, duty());
 }

@@ -2,9 +2,7 @@
 // Compare screen crowns and recommends, chosen from the scored set.
 import {
   exactOf,
-  hasPositiveTotal,
   headlineOf,
-  isBulkListing,
   positiveOf,
   quantityOf,
   rangeOf,
@@ -13,13 +11,6 @@ import {
 import { idText, isRecord, readNumber, textOf, type Listing } from './listing.ts';
 import { duty } from './market.ts';
 import { lastVariantQuery, variantMatcher, variantSel } from './variant-filter.ts';
-
-/** The parts of a SearchPayload the choices read; everything else travels untouched. */
-export interface VerdictPayload {
-  winner?: unknown;
-  verdictProof?: unknown;
-  [field: string]: unknown;
-}
 
 export interface SetAside {
   store?: unknown;
@@ -103,11 +94,6 @@ function factsFor(rows: unknown): RowFacts[] {
 }
 
 const eligibleFacts = (f: RowFacts): boolean => f.positive && !f.bulk;
-
-/** Eligible for the Verdict: a usable total, bought singly. */
-export function isEligible(listing: unknown): boolean {
-  return hasPositiveTotal(listing) && !isBulkListing(listing);
-}
 
 export function validPool(rows: unknown): Listing[] {
   return factsFor(rows)

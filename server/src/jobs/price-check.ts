@@ -34,7 +34,7 @@ export function nextPrice(offer: Pick<Offer, 'price' | 'anchorPrice' | 'soldOut'
   }
   const roll = rng();
   if (roll < 0.015) return { price: offer.price, soldOut: true };
-  let price = offer.price;
+  let price: number;
   if (roll < 0.07) price = offer.price * (0.7 + rng() * 0.2);
   else if (roll < 0.45) price = offer.price * (1 + (rng() - 0.5) * 0.08);
   else if (roll < 0.55) price = offer.price + (anchor - offer.price) * 0.5;

@@ -1,5 +1,5 @@
 // The alert centre: list, mark seen, dismiss, and which kinds of alert the device wants.
-import type { RouteModule } from './index.ts';
+import type { RouteModule } from './route-module.ts';
 import { bodyOf, deviceOf, httpError, paramsOf } from '../request.ts';
 import { ALERT_KINDS, dismissAlert, listAlerts, markAlertsSeen, readPrefs, savePrefs } from '../watching/alerts.ts';
 import { DEVICE_FIELD, DEVICE_HEADER, DEVICE_ONLY_BODY, ID_SCHEMA, NOT_FOUND, jsonContent, okAnswer } from '../watching/http.ts';

@@ -1,6 +1,6 @@
 // POST /analytics/event: stores one app event. Events carry no search text or prices; meta is
 // bounded so a client cannot fill the database through it.
-import type { RouteModule } from './index.ts';
+import type { RouteModule } from './route-module.ts';
 import { bodyOf, deviceOf, httpError } from '../request.ts';
 import { OK_SCHEMA, deviceHeader, jsonContent, ref } from './schemas.ts';
 

@@ -1,5 +1,5 @@
 // GET /app-version: the newest build of the app, from the settings.
-import type { RouteModule } from './index.ts';
+import type { RouteModule } from './route-module.ts';
 
 const json = (schema: unknown) => ({ 'application/json': { schema } });
 

@@ -1,5 +1,5 @@
 // POST /api/barcode/resolve: a scanned or typed barcode to a product title.
-import type { RouteModule } from './index.ts';
+import type { RouteModule } from './route-module.ts';
 import { bodyOf, deviceOf, httpError } from '../request.ts';
 import { resolveBarcode } from '../barcode/resolve.ts';
 import { catalogueGtinLookup } from '../barcode/catalogue-lookup.ts';

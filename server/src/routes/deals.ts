@@ -1,7 +1,7 @@
 // GET /deals: offers whose price is really down, i.e. below every price the same offer had in
 // the 30 days before, never against a made-up "was" price. The answer says it is stale when
 // the last price check is older than the freshness window.
-import type { RouteModule } from './index.ts';
+import type { RouteModule } from './route-module.ts';
 import type { ServerContext } from '../context.ts';
 import { catalogueOf, type Offer } from '../catalogue/catalogue.ts';
 import { convertAmount, isKnownCurrency, roundHalfAwayAsDecimal } from '../catalogue/money.ts';

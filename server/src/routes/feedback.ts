@@ -1,7 +1,7 @@
 // POST /feedback: notes from the feedback sheet. Only what the sender typed and chose is kept,
 // with the hour it arrived: no device, no address, no headers, so a note cannot be tied back to a
 // shopper.
-import type { RouteModule } from './index.ts';
+import type { RouteModule } from './route-module.ts';
 import { bodyOf, httpError } from '../request.ts';
 import type { Db } from '../db.ts';
 

@@ -1,6 +1,6 @@
 // GET /history/{listingKey}: the recorded landed totals of a listing over 30 days, 90 days or
 // everything, with the low, high and latest of the range.
-import type { RouteModule } from './index.ts';
+import type { RouteModule } from './route-module.ts';
 import { deviceOf, httpError, paramsOf, queryOf } from '../request.ts';
 import { HISTORY_RANGES, readHistory, type HistoryRange } from '../watching/history.ts';
 import { DEVICE_HEADER, LISTING_KEY_SCHEMA, NOT_FOUND, okAnswer } from '../watching/http.ts';

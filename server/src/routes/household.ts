@@ -1,7 +1,7 @@
 // Households: start one, join one with its code (failed tries rate-limited per device and per
 // address), leave, and read the shared watchlist.
 import type { Context } from 'hono';
-import type { RouteModule } from './index.ts';
+import type { RouteModule } from './route-module.ts';
 import { bodyOf, deviceOf, httpError } from '../request.ts';
 import { createHousehold, householdState, joinHousehold, leaveHousehold } from '../household/households.ts';
 import { createJoinLimiter } from '../household/join-limiter.ts';

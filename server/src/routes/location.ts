@@ -1,7 +1,7 @@
 // GET /location/reverse: the country at a position, from the offline borders dataset of
 // country-coder, so no position ever leaves the service.
 import { iso1A2Code } from '@rapideditor/country-coder';
-import type { RouteModule } from './index.ts';
+import type { RouteModule } from './route-module.ts';
 import { failure, queryOf } from '../request.ts';
 import { deviceHeader, jsonContent } from './schemas.ts';
 

@@ -1,6 +1,6 @@
 // GET /openapi.json: the assembled contract, so clients and tests read the same document the
 // service validates against.
-import type { RouteModule } from './index.ts';
+import type { RouteModule } from './route-module.ts';
 import type { OpenApiDocument } from '../contract.ts';
 
 /** The document is assembled from every module, this one included, so it is handed in late. */

@@ -1,7 +1,7 @@
 // GET /out: the tracked Buy link. Records the tap, then sends the browser on, but only to the
 // product page held for that listing, or to a product address on that store's own domain.
 // Anything else is refused, so the service can never be used to bounce shoppers elsewhere.
-import type { RouteModule } from './index.ts';
+import type { RouteModule } from './route-module.ts';
 import { findOffer } from '../catalogue/catalogue.ts';
 import { storeBySlug, type StoreProfile } from '../catalogue/stores.ts';
 import { failure, isDeviceId, queryOf } from '../request.ts';

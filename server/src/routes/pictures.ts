@@ -1,6 +1,6 @@
 // GET /img/{file}: the offer pictures, drawn here as small SVG cards in the store's colour, so
 // the catalogue needs no image files and no outside host.
-import type { RouteModule } from './index.ts';
+import type { RouteModule } from './route-module.ts';
 import { catalogueOf } from '../catalogue/catalogue.ts';
 import { failure, paramsOf } from '../request.ts';
 

@@ -1,6 +1,6 @@
 // GET /referral/me: the device's own code, rate and progress. POST /referral/redeem: a new
 // device says whose code brought it here.
-import type { RouteModule } from './index.ts';
+import type { RouteModule } from './route-module.ts';
 import { bodyOf, deviceOf } from '../request.ts';
 import { redeemReferral, referralState } from '../money/referral.ts';
 import { httpError } from '../request.ts';

@@ -1,6 +1,6 @@
 // POST /savings/event, GET /savings/summary, GET /cashback/wallet: purchases the shopper marked,
 // the savings they add up to, and the cashback they earn.
-import type { RouteModule } from './index.ts';
+import type { RouteModule } from './route-module.ts';
 import type { ServerContext } from '../context.ts';
 import { bodyOf, deviceOf, httpError } from '../request.ts';
 import { moneyDeps } from '../money/deps.ts';

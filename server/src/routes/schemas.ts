@@ -1,6 +1,6 @@
 // Shared record shapes of the contract, referenced as "#/components/schemas/<Name>". Other
 // route modules may reference Listing and Error; only this module declares them.
-import type { JsonSchema } from './index.ts';
+import type { JsonSchema } from './route-module.ts';
 
 const num = { type: 'number' };
 const int = { type: 'integer' };

@@ -1,7 +1,7 @@
 // POST /search: offers for a keyword from the stores serving the shopper's country, scored
 // with the shopper's duty, with a winner, its proof and the parsed size/colour intent.
 import type { Context } from 'hono';
-import type { RouteModule } from './index.ts';
+import type { RouteModule } from './route-module.ts';
 import { bodyOf, deviceOf, httpError } from '../request.ts';
 import { isKnownCurrency } from '../catalogue/money.ts';
 import { offeredCountry } from '../../../domain/countries.ts';

@@ -1,7 +1,7 @@
 // The device's watches: list, create (or refresh), change the budget, delete. Also hooks the
 // price rules onto every finished price check.
 import type { Context } from 'hono';
-import type { RouteModule } from './index.ts';
+import type { RouteModule } from './route-module.ts';
 import type { PriceCheckListener } from '../context.ts';
 import { bodyOf, deviceOf, httpError, paramsOf } from '../request.ts';
 import { isKnownCurrency } from '../catalogue/money.ts';

@@ -1,6 +1,6 @@
 // Small pieces the watching and household routes share: answer shapes and the schema fragments
 // their contracts repeat.
-import type { JsonSchema } from '../routes/index.ts';
+import type { JsonSchema } from '../routes/route-module.ts';
 
 export const DEVICE_HEADER = { $ref: '#/components/parameters/DeviceIdHeader' };
 export const DEVICE_FIELD = { $ref: '#/components/schemas/DeviceId' };

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendSetting } from '../../../tests/config-mock.ts';
 import { memoryStorage } from '../../../tests/fake-platform.ts';
+import { answer as answerOf, listing, type Offer } from '../../../tests/fixtures.ts';
 import { ANALYTICS_LOG_KEY } from '../../backend/analytics.ts';
 import { outUrlFor } from '../../backend/out-link.ts';
 import { registerMarketReaders } from '../../core/market.ts';
@@ -10,7 +11,7 @@ import { lastStoreOrder, lastVerdict } from '../../core/verdict.ts';
 import { initI18n } from '../../i18n/apply.ts';
 import { useExternalOpener } from '../../platform/external-browser.ts';
 import { setStorage } from '../../platform/storage.ts';
-import { loadPage } from '../../../tests/test-page.ts';
+import { byId, loadPage } from '../../../tests/test-page.ts';
 import { normalisePayload } from '../../backend/search.ts';
 import type { SearchPayload } from '../../core/search-answer.ts';
 import { renderCompare } from './compare.ts';
@@ -20,7 +21,6 @@ vi.mock('../../config.ts', () => import('../../../tests/config-mock.ts').then((m
 
 type Row = Record<string, unknown>;
 
-const byId = (id: string) => document.getElementById(id)!;
 const text = (element: Element | null | undefined) => element?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 const texts = (selector: string) => [...document.querySelectorAll(selector)].map(text);
 
@@ -29,19 +29,10 @@ let opened: string[] = [];
 const events = () =>
   (JSON.parse(store.getItem(ANALYTICS_LOG_KEY) ?? '[]') as { event: string; meta: unknown }[]).map((e) => [e.event, e.meta]);
 
-const item = (id: string, over: Row = {}): Row => ({
-  id,
-  store: 'Temu',
-  title: `Item ${id}`,
-  price: 10,
-  productUrl: `https://shop.test/${id}`,
-  ...over,
-});
+const item = (id: string, over: Row = {}): Row => listing(id, over);
 
 /** A payload whose rows are all scored at their price, as the exchange hands it over. */
-function answer(rows: Row[], extra: Row = {}): SearchPayload {
-  return normalisePayload({ results: rows, scored: rows.map((r) => ({ id: r.id, landedCost: r.price })), currency: 'USD', ...extra })!;
-}
+const answer = (rows: Row[], extra: Row = {}): SearchPayload => normalisePayload(answerOf(rows as Offer[], extra))!;
 
 beforeAll(() => {
   setStorage(memoryStorage());

@@ -1,11 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendSetting } from '../../../tests/config-mock.ts';
 import { memoryStorage, throwingStorage } from '../../../tests/fake-platform.ts';
+import { answer, listing, type Offer } from '../../../tests/fixtures.ts';
 import { registerMarketReaders, currentCurrency } from '../../core/market.ts';
 import { lastVariantQuery, variantSel, setVariantSel } from '../../core/variant-filter.ts';
 import { initI18n } from '../../i18n/apply.ts';
 import { setStorage } from '../../platform/storage.ts';
-import { loadPage } from '../../../tests/test-page.ts';
+import { byId, loadPage } from '../../../tests/test-page.ts';
 import { ANALYTICS_LOG_KEY } from '../../backend/analytics.ts';
 import { DEMO_CATALOGUE } from '../../backend/demo-catalogue.ts';
 import { mockSearch, normalisePayload, SEARCH_LIMIT_MS } from '../../backend/search.ts';
@@ -46,13 +47,11 @@ function fakeFetch(url: string, init: RequestInit): Promise<unknown> {
   });
 }
 
-const byId = (id: string) => document.getElementById(id)!;
 const status = () => byId('compareStatus').textContent;
 const statusIsError = () => byId('compareStatus').classList.contains('error');
 const settle = () => vi.advanceTimersByTimeAsync(0);
-const row = (id: string, store = 'Temu', price = 10) => ({ id, store, title: `Item ${id}`, price, productUrl: `https://shop.test/${id}` });
-const answerOf = (rows: ReturnType<typeof row>[], extra: Record<string, unknown> = {}) =>
-  JSON.stringify({ results: rows, scored: rows.map((r) => ({ id: r.id, landedCost: r.price })), currency: 'USD', ...extra });
+const row = (id: string, store = 'Temu', price = 10) => listing(id, { store, price });
+const answerOf = (rows: Offer[], extra: Record<string, unknown> = {}) => JSON.stringify(answer(rows, extra));
 
 beforeAll(() => {
   setStorage(memoryStorage());

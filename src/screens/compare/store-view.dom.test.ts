@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendSetting } from '../../../tests/config-mock.ts';
 import { memoryStorage } from '../../../tests/fake-platform.ts';
+import { answer, listing, type Offer } from '../../../tests/fixtures.ts';
 import { doSearch } from './search-flow.ts';
 import { registerMarketReaders, setCurrentCurrency } from '../../core/market.ts';
 import { initI18n } from '../../i18n/apply.ts';
@@ -15,34 +16,10 @@ import { currentStoreName, openStoreView, resetStoreView, storeOrderFor, storeSw
 
 vi.mock('../../config.ts', () => import('../../../tests/config-mock.ts').then((m) => m.configMock()));
 
-interface Row {
-  id: string;
-  store: string;
-  title: string;
-  price: number;
-  total?: number;
-  [field: string]: unknown;
-}
+type Row = Offer;
 
-const row = (id: string, store: string, price: number, extra: Record<string, unknown> = {}): Row => ({
-  id,
-  store,
-  title: `${store} offer ${id}`,
-  price,
-  productUrl: `https://${store.toLowerCase()}.example/p/${id}`,
-  relTier: 3,
-  ...extra,
-});
-
-/** A search answer in which every row is scored at its own price. */
-function answerOf(rows: Row[], extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    results: rows,
-    scored: rows.map((r) => ({ id: r.id, landedCost: r.price })),
-    currency: 'USD',
-    ...extra,
-  };
-}
+const row = (id: string, store: string, price: number, extra: Record<string, unknown> = {}): Row =>
+  listing(id, { store, title: `${store} offer ${id}`, price, productUrl: `https://${store.toLowerCase()}.example/p/${id}`, relTier: 3, ...extra });
 
 // Alpha, Beta and Gamma are fronted in that order; Delta's only offer is a pre-loved one of low
 // relevance, so it reaches a pick card but not the per-store list. Beta also has an offer
@@ -109,7 +86,7 @@ afterEach(() => {
 
 describe('opening a store', () => {
   it('takes the place of the results with the pinned Verdict, its rows and the navigation line', async () => {
-    await answered(answerOf(ROWS));
+    await answered(answer(ROWS));
     byId('perStoreList').querySelectorAll<HTMLButtonElement>('.store-line')[1]!.click();
     expect(shown('storeView')).toBe(true);
     expect(shown('resultsArea')).toBe(false);
@@ -130,7 +107,7 @@ describe('opening a store', () => {
   });
 
   it('counts a store reached from a pick card in first-appearance order among the shown rows', async () => {
-    await answered(answerOf(ROWS));
+    await answered(answer(ROWS));
     const pick = [...document.querySelectorAll<HTMLButtonElement>('#picksSlot .pick-open')].find((b) =>
       b.textContent?.includes('Delta'),
     );
@@ -141,12 +118,12 @@ describe('opening a store', () => {
   });
 
   it('hides the navigation line when there is one store, and the strip when there is no Verdict', async () => {
-    await answered(answerOf([row('a1', 'Alpha', 10), row('a2', 'Alpha', 11)]));
+    await answered(answer([row('a1', 'Alpha', 10), row('a2', 'Alpha', 11)]));
     openStoreView('Alpha');
     expect(shown('storeNav')).toBe(false);
     expect(shown('storeVerdict')).toBe(true);
     // only range rows: shown, but nothing is crowned
-    await answered(answerOf([row('r1', 'Alpha', 9, { priceIsRange: true }), row('r2', 'Beta', 7, { priceIsRange: true })]));
+    await answered(answer([row('r1', 'Alpha', 9, { priceIsRange: true }), row('r2', 'Beta', 7, { priceIsRange: true })]));
     openStoreView('Alpha');
     expect(shown('storeVerdict')).toBe(false);
     expect(text('storeVerdict')).toBe('');
@@ -157,7 +134,7 @@ describe('opening a store', () => {
     const sized = (id: string, store: string, price: number, size: number) =>
       row(id, store, price, { variant: { exact: true, sizes: [{ size, sizeSystem: 'US' }] } });
     await answered(
-      answerOf([sized('n1', 'Nike', 50, 9), sized('n2', 'Nike', 55, 10), sized('n3', 'Nike', 60, 9), sized('s1', 'Shein', 40, 10)], {
+      answer([sized('n1', 'Nike', 50, 9), sized('n2', 'Nike', 55, 10), sized('n3', 'Nike', 60, 9), sized('s1', 'Shein', 40, 10)], {
         variantQuery: { active: true, size: 9, sizeSystem: 'US' },
       }),
     );
@@ -173,7 +150,7 @@ describe('opening a store', () => {
 
 describe('swiping between stores', () => {
   beforeEach(async () => {
-    await answered(answerOf(ROWS));
+    await answered(answer(ROWS));
     openStoreView('Beta');
   });
 
@@ -236,7 +213,7 @@ describe('swiping between stores', () => {
 
 describe('Back', () => {
   it('shows the results exactly as they were, without a repaint', async () => {
-    await answered(answerOf(ROWS));
+    await answered(answer(ROWS));
     const details = byId('allResults') as HTMLDetailsElement;
     details.open = true;
     const verdictCard = byId('verdictSlot').firstElementChild;
@@ -254,7 +231,7 @@ describe('Back', () => {
   });
 
   it('and a store opened afterwards starts at its top, wherever the last list was scrolled', async () => {
-    await answered(answerOf(ROWS));
+    await answered(answer(ROWS));
     openStoreView('Beta');
     byId('storeViewList').scrollTop = 300;
     byId('storeBack').click();
@@ -263,7 +240,7 @@ describe('Back', () => {
   });
 
   it('is closed by a repaint of the results', async () => {
-    await answered(answerOf(ROWS));
+    await answered(answer(ROWS));
     openStoreView('Beta');
     renderCompare(lastData!);
     expect(shown('storeView')).toBe(false);
