@@ -30,7 +30,7 @@ export function bdRound2(n: number): number {
 }
 
 /** A part's amount in cents; unusable values count nothing rather than poisoning the sum. */
-function part(value: unknown): number {
+function inCents(value: unknown): number {
   return bdRound2(finiteOr(value, 0));
 }
 
@@ -41,11 +41,11 @@ export function breakdownFor(listing: unknown): Breakdown {
   const itemRaw = unitPrice(record) * quantity;
   const item = Number.isFinite(itemRaw) ? bdRound2(itemRaw) : 0;
   const deliveryStated = record.shippingUnknown !== true;
-  const delivery = deliveryStated ? part(record.shipping) : 0;
+  const delivery = deliveryStated ? inCents(record.shipping) : 0;
   const d = duty();
   const dutyAmount = d > 0 ? bdRound2(((item + delivery) * d) / 100) : 0;
-  const fee = part(record.buyerProtectionFee);
-  const tax = part(record.taxAmount);
+  const fee = inCents(record.buyerProtectionFee);
+  const tax = inCents(record.taxAmount);
 
   const lines: BreakdownLine[] = [
     {

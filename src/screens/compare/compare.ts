@@ -61,12 +61,12 @@ function audienceLabel(audience: unknown): string {
 function variantNote(): string {
   const query = lastVariantQuery;
   if (!query) return '';
-  const parts: string[] = [];
-  if (textOf(query.audience) !== '') parts.push(audienceLabel(query.audience));
+  const pieces: string[] = [];
+  if (textOf(query.audience) !== '') pieces.push(audienceLabel(query.audience));
   const size = textOf(query.size);
-  if (size !== '') parts.push([t('v2sizeLabel'), textOf(query.sizeSystem), size].filter((part) => part !== '').join(' '));
-  if (typeof query.colour === 'string' && query.colour !== '') parts.push(query.colour);
-  return `🎯 ${t('v2variantFor')}${parts.length > 0 ? ` ${parts.join(' · ')}` : ''}`;
+  if (size !== '') pieces.push([t('v2sizeLabel'), textOf(query.sizeSystem), size].filter((piece) => piece !== '').join(' '));
+  if (typeof query.colour === 'string' && query.colour !== '') pieces.push(query.colour);
+  return `🎯 ${t('v2variantFor')}${pieces.length > 0 ? ` ${pieces.join(' · ')}` : ''}`;
 }
 
 /** Repaints the Compare screen from the kept answer, and only when there is one. */
@@ -106,7 +106,7 @@ export function renderVariantBar(rows: readonly unknown[]): void {
               <option value="0">${t('v2allSizes')}</option>
               ${sizes.map(
                 (entry, at) => html`<option value=${at + 1} ?selected=${at === chosenSize}>
-                  ${[t('v2sizeLabel'), textOf(entry.sizeSystem), textOf(entry.size)].filter((part) => part !== '').join(' ')}
+                  ${[t('v2sizeLabel'), textOf(entry.sizeSystem), textOf(entry.size)].filter((piece) => piece !== '').join(' ')}
                 </option>`,
               )}
             </select>`
@@ -193,6 +193,6 @@ export function renderCompare(payload: SearchPayload): void {
   paint('allResultsList', html`${view.shown.slice(0, ALL_RESULTS_ROWS).map(listingRow)}`);
   const failed = failedStoreNames(payload);
   const failedText = failed.length > 0 ? tf('v2failedStores', { stores: failed.join(', ') }) : '';
-  setText('failedStores', [failedText, hiddenText].filter((part) => part !== '').join(' · '));
+  setText('failedStores', [failedText, hiddenText].filter((piece) => piece !== '').join(' · '));
   wireResultButtons(results, view.shown, openStoreView);
 }
