@@ -5,6 +5,7 @@ import { Ajv2020 } from 'ajv/dist/2020.js';
 import type { ErrorObject, ValidateFunction } from 'ajv';
 import addFormatsModule from 'ajv-formats';
 import type { JsonSchema, RouteModule } from './routes/route-module.ts';
+import { DEVICE_ID_PATTERN } from '../../domain/device-id.ts';
 
 // ajv-formats ships CommonJS; its default export arrives wrapped under some loaders.
 const addFormats = ((addFormatsModule as unknown as { default?: unknown }).default ??
@@ -38,7 +39,7 @@ export interface OpenApiDocument {
 }
 
 /** Device ids are UUIDs or the "dev-<time>-<rand>" fallback; anything else is refused. */
-export const DEVICE_ID_PATTERN = '^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$';
+export { DEVICE_ID_PATTERN };
 
 export const ERROR_SCHEMA: JsonSchema = {
   type: 'object',

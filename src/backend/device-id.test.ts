@@ -33,8 +33,15 @@ describe('getDeviceId', () => {
     expect(getDeviceId()).toBe('dev-abc-12');
   });
 
-  it('replaces an empty stored identifier', () => {
-    store.items.set('sc_device_id', '');
+  it.each([
+    ['empty', ''],
+    ['129 characters long', `a${'b'.repeat(128)}`],
+    ['with a blank inside', 'dev abc'],
+    ['not ASCII', 'dév-abc'],
+    ['starting with "-"', '-dev-abc'],
+    ['with a line break', 'dev-abc\n'],
+  ])('replaces a stored identifier the service would refuse: %s', (_name, stored) => {
+    store.items.set('sc_device_id', stored);
     useUuidSource(() => '11111111-2222-4333-8444-555555555555');
     expect(getDeviceId()).toBe('11111111-2222-4333-8444-555555555555');
     expect(store.items.get('sc_device_id')).toBe('11111111-2222-4333-8444-555555555555');
@@ -44,6 +51,7 @@ describe('getDeviceId', () => {
     ['missing', null],
     ['throwing', () => { throw new Error('not in a secure context'); }],
     ['answering empty text', () => ''],
+    ['answering text no service takes', () => '{not an id}'],
   ])('falls back to the dev- form when the UUID source is %s', (_name, source) => {
     useUuidSource(source);
     useClock(() => 1_700_000_000_000);

@@ -2,6 +2,7 @@
 import { now } from '../platform/clock.ts';
 import { random } from '../platform/random.ts';
 import { uuidSource } from '../platform/uuid.ts';
+import { isDeviceId } from '../../domain/device-id.ts';
 import { storeGet, storeSet } from './local-store.ts';
 
 export const DEVICE_ID_KEY = 'sc_device_id';
@@ -13,7 +14,7 @@ function platformUuid(): string | undefined {
   if (!source) return undefined;
   try {
     const id = source();
-    return typeof id === 'string' && id !== '' ? id : undefined;
+    return isDeviceId(id) ? id : undefined;
   } catch {
     return undefined;
   }
@@ -35,9 +36,13 @@ export function devFormId(): string {
   return `dev-${Math.floor(now()).toString(36)}-${randomBelowLimit().toString(16)}`;
 }
 
+/**
+ * The stored identifier, or a fresh one in its place: one the service would refuse (damaged, or
+ * written by something else) would otherwise break every exchange for the life of the install.
+ */
 export function getDeviceId(): string {
   const stored = storeGet(DEVICE_ID_KEY);
-  if (stored) return stored;
+  if (isDeviceId(stored)) return stored;
   const id = platformUuid() ?? devFormId();
   storeSet(DEVICE_ID_KEY, id);
   return id;

@@ -147,7 +147,10 @@ describe('market readings', () => {
     [' 12 ', 12],
     ['2.5', 2.5],
     ['.5', 0.5],
-    ['-3', -3],
+    // a duty below 0 would take money off every total
+    ['-3', 0],
+    ['-150', 0],
+    ['-0', 0],
     ['150', 150],
     ['1e1', 10],
     ['abc', 0],
@@ -160,5 +163,6 @@ describe('market readings', () => {
   ])('reads the duty field %j as %s', (text, pct) => {
     registerMarketReaders({ dutyField: () => text });
     expect(duty()).toBe(pct);
+    expect(landedCost({ price: 10, shipping: 2 })).toBeCloseTo(12 * (1 + pct / 100), 10);
   });
 });

@@ -45,12 +45,15 @@ function isPrefixedInteger(text: string): boolean {
   return mark === 0x78 || mark === 0x62 || mark === 0x6f;
 }
 
-/** The extra import duty in percent, taken as entered (no clamping); unusable text counts 0. */
+/**
+ * The extra import duty in percent, taken as entered above 0; unusable text counts 0, and so does
+ * a duty below 0, which would otherwise take money off every total.
+ */
 export function duty(): number {
   const text = readSafely(readers.dutyField).trim();
   if (text === '' || isPrefixedInteger(text)) return 0;
   const value = Number(text);
-  return Number.isFinite(value) ? value : 0;
+  return Number.isFinite(value) && value > 0 ? value : 0;
 }
 
 /** The currency of every amount that carries none of its own. */

@@ -72,6 +72,23 @@ describe('duty percentage', () => {
     expect((byId('dutyPct') as HTMLInputElement).value).toBe('20');
   });
 
+  it.each(['-50', '-150', ' -0.5'])('refuses to go below 0: %j is shown, stored and counted as 0', async (typed) => {
+    const store = memoryStorage();
+    await startPage(store);
+    searchOnCompare('earbuds');
+    const total = () => byId('verdictSlot').querySelector('.verdict-total')?.textContent;
+    const atZero = total();
+    const field = byId('dutyPct') as HTMLInputElement;
+    field.value = typed;
+    field.dispatchEvent(new Event('change'));
+    expect(field.value).toBe('0');
+    expect(store.getItem('pm2_duty')).toBe('0');
+    expect(total()).toBe(atZero);
+    // a negative value stored by an older build starts as 0 too
+    await startPage(memoryStorage({ pm2_duty: typed }));
+    expect((byId('dutyPct') as HTMLInputElement).value).toBe('0');
+  });
+
   it('does not paint the Compare screen when there is no kept answer', async () => {
     const app = await startPage(memoryStorage());
     app.calls.length = 0;

@@ -43,15 +43,22 @@ export function restoreTextSize(): void {
   }
 }
 
+// The field goes no lower than 0: a typed or stored negative duty is shown, kept and counted as 0.
+function refusingNegative(text: string): string {
+  return Number(text.trim()) < 0 ? '0' : text;
+}
+
 /** Start-up: the stored duty text, even an empty one. */
 export function restoreDuty(): void {
   const duty = storeGet(STORE_KEYS.duty);
   const field = dutyField();
-  if (duty !== undefined && field) field.value = duty;
+  if (duty !== undefined && field) field.value = refusingNegative(duty);
 }
 
 export function commitDuty(): void {
-  storeSet(STORE_KEYS.duty, dutyField()?.value ?? '');
+  const field = dutyField();
+  if (field) field.value = refusingNegative(field.value);
+  storeSet(STORE_KEYS.duty, field?.value ?? '');
   walkFeatures('onDuty');
 }
 

@@ -15,6 +15,7 @@ import {
   variantColoursIn,
   variantSel,
   variantSizesIn,
+  type VariantSizeEntry,
 } from '../../core/variant-filter.ts';
 import { applyCompareView, compareView, type FrontedStore, type PickKind } from '../../core/verdict.ts';
 import { t, tf } from '../../i18n/lookup.ts';
@@ -22,7 +23,7 @@ import { byId, setText, setShown } from '../../ui/dom.ts';
 import { showCompareArea } from './areas.ts';
 import { joinIsolated, listingCard, listingRow, rangeNote, verdictHtml } from './cards.ts';
 import { wireResultButtons } from './result-buttons.ts';
-import { keepScoredRows, lastData } from './state.ts';
+import { keepScoredRows, lastData, noteShopperVariantChoice, sizeSystemInForce, variantChosenByShopper } from './state.ts';
 import { openStoreView } from './store-view.ts';
 import './compare.css';
 
@@ -58,15 +59,33 @@ function audienceLabel(audience: unknown): string {
   return "Kids'";
 }
 
+function sizeText(system: string, size: string): string {
+  return [t('v2sizeLabel'), system, size].filter((piece) => piece !== '').join(' ');
+}
+
+/** What the filter shows: the service's reading of the search, or the shopper's choice once made. */
 function variantNote(): string {
   const query = lastVariantQuery;
   if (!query) return '';
   const pieces: string[] = [];
   if (textOf(query.audience) !== '') pieces.push(audienceLabel(query.audience));
-  const size = textOf(query.size);
-  if (size !== '') pieces.push([t('v2sizeLabel'), textOf(query.sizeSystem), size].filter((piece) => piece !== '').join(' '));
-  if (typeof query.colour === 'string' && query.colour !== '') pieces.push(query.colour);
+  const size = variantChosenByShopper ? (variantSel.size ?? '') : textOf(query.size);
+  const system = variantChosenByShopper ? sizeSystemInForce : textOf(query.sizeSystem);
+  if (size !== '') pieces.push(sizeText(system, size));
+  const colour = variantChosenByShopper ? variantSel.colour : query.colour;
+  if (typeof colour === 'string' && colour !== '') pieces.push(colour);
+  // with every list back on "All", no choice is in force and there is nothing to describe
+  if (variantChosenByShopper && pieces.length === 0) return '';
   return `🎯 ${t('v2variantFor')}${pieces.length > 0 ? ` ${pieces.join(' · ')}` : ''}`;
+}
+
+/** The entry the size list marks: the size in force in its own system, else the first entry of that size. */
+function markedSizeEntry(sizes: readonly VariantSizeEntry[]): number {
+  const wanted = variantSel.size;
+  if (wanted === null) return -1;
+  const sameSize = (entry: VariantSizeEntry) => textOf(entry.size) === wanted;
+  const exact = sizes.findIndex((entry) => sameSize(entry) && textOf(entry.sizeSystem) === sizeSystemInForce);
+  return exact >= 0 ? exact : sizes.findIndex(sameSize);
 }
 
 /** Repaints the Compare screen from the kept answer, and only when there is one. */
@@ -83,30 +102,30 @@ export function renderVariantBar(rows: readonly unknown[]): void {
     paint('variantBar', nothing);
     return;
   }
-  let chosenSize = -1;
-  sizes.forEach((entry, at) => {
-    if (variantSel.size !== null && textOf(entry.size) === variantSel.size) chosenSize = at;
-  });
+  const chosenSize = markedSizeEntry(sizes);
   const onSize = (event: Event) => {
-    const at = Number((event.target as HTMLSelectElement).value);
-    setVariantSize(at > 0 ? textOf(sizes[at - 1]?.size) : null);
+    const entry = sizes[Number((event.target as HTMLSelectElement).value) - 1];
+    setVariantSize(entry ? textOf(entry.size) : null);
+    noteShopperVariantChoice(entry ? textOf(entry.sizeSystem) : '');
     repaintCompare();
   };
   const onColour = (event: Event) => {
     const at = Number((event.target as HTMLSelectElement).value);
     setVariantColour(at > 0 ? colours[at - 1] : null);
+    noteShopperVariantChoice();
     repaintCompare();
   };
+  const note = active ? variantNote() : '';
   paint(
     'variantBar',
-    html`${active ? html`<p class="variant-note" dir="auto">${variantNote()}</p>` : nothing}
+    html`${note !== '' ? html`<p class="variant-note" dir="auto">${note}</p>` : nothing}
       <div class="variant-lists">
         ${sizes.length > 0
           ? html`<select class="field variant-select size-list" aria-label=${t('v2sizeLabel')} @change=${onSize}>
               <option value="0">${t('v2allSizes')}</option>
               ${sizes.map(
                 (entry, at) => html`<option value=${at + 1} ?selected=${at === chosenSize}>
-                  ${[t('v2sizeLabel'), textOf(entry.sizeSystem), textOf(entry.size)].filter((piece) => piece !== '').join(' ')}
+                  ${sizeText(textOf(entry.sizeSystem), textOf(entry.size))}
                 </option>`,
               )}
             </select>`

@@ -11,7 +11,9 @@ import { ANALYTICS_LOG_KEY } from '../../backend/analytics.ts';
 import { DEMO_CATALOGUE } from '../../backend/demo-catalogue.ts';
 import { mockSearch, normalisePayload, SEARCH_LIMIT_MS } from '../../backend/search.ts';
 import { annotate } from '../../core/search-answer.ts';
+import { repaintCompare } from './compare.ts';
 import { doSearch } from './search-flow.ts';
+import { closeStoreView } from './store-view.ts';
 import { lastData } from './state.ts';
 
 vi.mock('../../config.ts', () => import('../../../tests/config-mock.ts').then((m) => m.configMock()));
@@ -170,6 +172,37 @@ describe('taking the answer', () => {
     expect(variantSel).toEqual({ size: null, colour: null });
     expect(lastVariantQuery).toBeNull();
   });
+
+  it('marks the size entry in force, in its own system, and the note follows the shopper\'s choices', async () => {
+    const shoe = (id: string, price: number, system: string, colour: string) =>
+      listing(id, { price, variant: { exact: true, sizes: [{ size: 9, sizeSystem: system }], colours: [colour] } });
+    doSearch('running shoes size 9 black');
+    // the UK entry comes first in the list, as the cheaper row carries it
+    const rows = [shoe('uk', 10, 'UK', 'Black'), shoe('us', 12, 'US', 'Black'), shoe('white', 11, 'US', 'White')];
+    searches[0]!.answer(200, answerOf(rows, { variantQuery: { active: true, size: '9', sizeSystem: 'US', colour: 'Black' } }));
+    await settle();
+    const list = (kind: string) => byId('variantBar').querySelector<HTMLSelectElement>(`select.${kind}-list`)!;
+    const marked = (kind: string) => list(kind).selectedOptions[0]?.textContent?.trim();
+    const note = () => byId('variantBar').querySelector('.variant-note')?.textContent ?? '';
+    const choose = (kind: string, label: string) => {
+      const option = [...list(kind).options].find((o) => o.textContent?.trim() === label)!;
+      list(kind).value = option.value;
+      list(kind).dispatchEvent(new Event('change'));
+    };
+    expect([...list('size').options].map((o) => o.textContent?.trim())).toEqual(['All sizes', 'Size UK 9', 'Size US 9']);
+    expect(marked('size')).toBe('Size US 9');
+    expect(note()).toBe('🎯 Showing exact prices for Size US 9 · Black');
+    choose('size', 'Size UK 9');
+    expect(marked('size')).toBe('Size UK 9');
+    choose('size', 'Size US 9');
+    expect(marked('size')).toBe('Size US 9');
+    choose('colour', 'White');
+    expect(note()).toBe('🎯 Showing exact prices for Size US 9 · White');
+    choose('size', 'All sizes');
+    expect(note()).toBe('🎯 Showing exact prices for White');
+    choose('colour', 'All colours');
+    expect(note()).toBe('');
+  });
 });
 
 describe('failures', () => {
@@ -181,11 +214,11 @@ describe('failures', () => {
     ['a JSON list', 200, '[1,2]'],
     ['a JSON text', 200, '"fine"'],
     ['results that are not a list', 200, '{"results":"lots","scored":[]}'],
-  ])('%s ends in the unavailable line and keeps the earlier results', async (_name, code, text) => {
+  ])('%s ends in the unavailable line, and no repaint brings the earlier results back', async (_name, code, text) => {
     doSearch('earbuds');
     searches[0]!.answer(200, answerOf([row('kept')]));
     await settle();
-    const kept = lastData;
+    expect(lastData).toBeDefined();
     doSearch('earbuds again');
     searches[1]!.answer(code, text);
     await settle();
@@ -194,7 +227,13 @@ describe('failures', () => {
     expect(byId('digBox').hidden).toBe(true);
     expect(byId('resultsArea').hidden).toBe(true);
     expect(byId('compareEmpty').hidden).toBe(false);
-    expect(lastData).toBe(kept);
+    expect(lastData).toBeUndefined();
+    // what a language, duty or size change and the store view's Back do afterwards
+    repaintCompare();
+    closeStoreView();
+    expect(byId('resultsArea').hidden).toBe(true);
+    expect(byId('compareEmpty').hidden).toBe(false);
+    expect(status()).toBe(UNAVAILABLE);
   });
 
   it('fails when the connection fails', async () => {

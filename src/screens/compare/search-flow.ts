@@ -8,7 +8,7 @@ import { mockSearch, requestSearch, type SearchRequest } from '../../backend/sea
 import { textOf } from '../../core/listing.ts';
 import { duty, searchCurrency, selectedCountry } from '../../core/market.ts';
 import type { SearchPayload } from '../../core/search-answer.ts';
-import { adoptVariantQuery } from '../../core/variant-filter.ts';
+import { adoptVariantQuery, lastVariantQuery } from '../../core/variant-filter.ts';
 import { digStart, digStop } from '../../features/scenes/dig.ts';
 import { currentLang, t, tf } from '../../i18n/lookup.ts';
 import { storesForCountryCount } from '../../shell/market-card.ts';
@@ -16,7 +16,7 @@ import { switchTab } from '../../shell/nav.ts';
 import { byId, inputById } from '../../ui/dom.ts';
 import { showCompareArea } from './areas.ts';
 import { renderCompare } from './compare.ts';
-import { keepAnswer } from './state.ts';
+import { adoptAnswerSizeSystem, forgetAnswer, keepAnswer } from './state.ts';
 
 export let searchSeq = 0;
 
@@ -32,6 +32,7 @@ function takeAnswer(seq: number, payload: SearchPayload, live: boolean): void {
   digStop();
   keepAnswer(payload);
   adoptVariantQuery(payload.variantQuery);
+  adoptAnswerSizeSystem(textOf(lastVariantQuery?.sizeSystem));
   trackEvent('search_run', { live });
   if (live) setStatus('', false);
   else setStatus(t('v2demoNote'), true);
@@ -46,6 +47,8 @@ function takeAnswer(seq: number, payload: SearchPayload, live: boolean): void {
 function failSearch(seq: number): void {
   if (seq !== searchSeq) return;
   digStop();
+  // a repaint after this (language, duty, size, Back) must not bring the previous search's results back
+  forgetAnswer();
   setStatus(t('v2unavailable'), true);
 }
 
