@@ -15,6 +15,7 @@ export default mergeConfig(
             testTimeout: 20_000,
             include: ['domain/**/*.test.ts', 'src/**/*.test.ts', 'tests/**/*.test.ts'],
             exclude: ['src/**/*.dom.test.ts'],
+            setupFiles: ['tests/setup-no-network.ts'],
           },
         },
         {
@@ -24,6 +25,7 @@ export default mergeConfig(
             environment: 'happy-dom',
             testTimeout: 20_000,
             include: ['src/**/*.dom.test.ts'],
+            setupFiles: ['tests/setup-no-network.ts'],
           },
         },
         {
@@ -32,6 +34,8 @@ export default mergeConfig(
             name: 'server',
             environment: 'node',
             include: ['server/**/*.test.ts'],
+            // the service's log lines are for operators; a passing run prints only the summary
+            env: { PRICEMOLE_QUIET: '1' },
             testTimeout: 30_000,
             hookTimeout: 60_000,
           },

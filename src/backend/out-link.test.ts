@@ -11,7 +11,7 @@ let country = 'DE';
 
 beforeEach(() => {
   backendSetting.url = 'https://api.pricemole.test/';
-  setStorage(memoryStorage({ sc_device_id: 'device 1' }));
+  setStorage(memoryStorage({ sc_device_id: 'device:1' }));
   country = 'DE';
   registerMarketReaders({ countrySelection: () => country });
 });
@@ -25,24 +25,24 @@ const query = (url: string): Record<string, string> => Object.fromEntries(new UR
 describe('buildOutUrl', () => {
   it('puts the four values in order, each encoded', () => {
     expect(buildOutUrl('amazon:B0 1', 'https://a.test/p')).toBe(
-      'https://api.pricemole.test/out?listingKey=amazon%3AB0%201&deviceId=device%201&country=DE&productUrl=https%3A%2F%2Fa.test%2Fp',
+      'https://api.pricemole.test/out?listingKey=amazon%3AB0%201&deviceId=device%3A1&country=DE&productUrl=https%3A%2F%2Fa.test%2Fp',
     );
   });
 
   it('leaves out an empty product address', () => {
-    expect(buildOutUrl('k', '')).toBe('https://api.pricemole.test/out?listingKey=k&deviceId=device%201&country=DE');
+    expect(buildOutUrl('k', '')).toBe('https://api.pricemole.test/out?listingKey=k&deviceId=device%3A1&country=DE');
   });
 
   it('reads the device id and country at the moment of the call', () => {
     country = 'FR';
-    expect(query(buildOutUrl('k', 'https://a.test'))).toMatchObject({ deviceId: 'device 1', country: 'FR' });
+    expect(query(buildOutUrl('k', 'https://a.test'))).toMatchObject({ deviceId: 'device:1', country: 'FR' });
   });
 
   it('carries "&", "?" and "#" in the product address intact', () => {
     const productUrl = 'https://shop.test/item?id=5&ref=a%20b&q=x?y#reviews&more';
     const url = buildOutUrl('shop:5', productUrl);
     expect(new URL(url).hash).toBe('');
-    expect(query(url)).toEqual({ listingKey: 'shop:5', deviceId: 'device 1', country: 'DE', productUrl });
+    expect(query(url)).toEqual({ listingKey: 'shop:5', deviceId: 'device:1', country: 'DE', productUrl });
   });
 
   it('works with a failing local store', () => {

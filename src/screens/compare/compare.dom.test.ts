@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendSetting } from '../../../tests/config-mock.ts';
-import { memoryStorage } from '../../../tests/fake-platform.ts';
+import { memoryStorage, recordingTransport } from '../../../tests/fake-platform.ts';
 import { answer as answerOf, listing, type Offer } from '../../../tests/fixtures.ts';
 import { ANALYTICS_LOG_KEY } from '../../backend/analytics.ts';
 import { outUrlFor } from '../../backend/out-link.ts';
@@ -10,6 +10,7 @@ import { setLastVariantQuery, setVariantSel, variantSel } from '../../core/varia
 import { lastStoreOrder, lastVerdict } from '../../core/verdict.ts';
 import { initI18n } from '../../i18n/apply.ts';
 import { useExternalOpener } from '../../platform/external-browser.ts';
+import { useTransport } from '../../platform/http.ts';
 import { setStorage } from '../../platform/storage.ts';
 import { byId, loadPage } from '../../../tests/test-page.ts';
 import { normalisePayload } from '../../backend/search.ts';
@@ -51,7 +52,10 @@ beforeEach(() => {
   useExternalOpener((url) => void opened.push(url));
 });
 
-afterEach(() => useExternalOpener());
+afterEach(() => {
+  useExternalOpener();
+  useTransport();
+});
 
 describe('without a Verdict', () => {
   it('shows the from-price card with the first 12 range rows, an empty list and the full count', () => {
@@ -289,6 +293,8 @@ describe('Buy button presence', () => {
     ['', false],
     [42, false],
   ])('%j: Buy button %s, on every paint, live or demo', (productUrl, shown) => {
+    // live paints report the Verdict; the backend here takes the reports and answers nothing
+    useTransport(recordingTransport().transport);
     for (const url of ['', 'https://api.pricemole.test']) {
       backendSetting.url = url;
       for (let paint = 0; paint < 2; paint += 1) {
