@@ -4,7 +4,7 @@
 // listing key where it was.
 import { FAMILIES, type Family } from './families.ts';
 import { STORES, type StoreProfile } from './stores.ts';
-import { USD_RATES, roundHalfAwayAsDecimal } from './money.ts';
+import { USD_RATES, minorUnits, roundHalfAwayAsDecimal, roundMoney } from './money.ts';
 import { AGE_SIZES, LETTER_SIZES, chartFor, chartSizes, type Chart, type SizeSystem } from './sizes.ts';
 
 export type Rng = () => number;
@@ -136,10 +136,14 @@ function storePriceLevel(rng: Rng, store: StoreProfile): number {
   }
 }
 
-/** Store-style price endings: 19.99, 24.49, 1290 for high-unit currencies. */
+/**
+ * Store-style price endings: 19.99, 24.49; round tens in currencies of a hundred or more to the
+ * dollar (1290); whole units in any other currency without a minor unit.
+ */
 export function shopPrice(amount: number, currency: string): number {
   const perUsd = USD_RATES[currency] ?? 1;
   if (perUsd >= 100) return Math.max(1, Math.round(amount / 10) * 10);
+  if (minorUnits(currency) === 0) return Math.max(1, roundMoney(amount, currency));
   if (amount < 5) return roundHalfAwayAsDecimal(Math.max(0.39, Math.floor(amount * 10) / 10 + 0.09));
   const whole = Math.floor(amount);
   return roundHalfAwayAsDecimal(whole + (amount - whole < 0.5 ? 0.49 : 0.99));
@@ -244,12 +248,12 @@ function makeOffer(rng: Rng, id: string, store: StoreProfile, product: ProductSe
 
   // Delivery: free over a threshold at retailers, small charges elsewhere, sometimes unknown.
   const shipUsd = priceUsd > 35 && store.style !== 'preloved' ? 0 : pick(rng, [0, 0, 1.99, 2.99, 3.99, 4.99, 5.99]);
-  details.shipping = shipUsd === 0 ? 0 : roundHalfAwayAsDecimal(shipUsd * rate);
+  details.shipping = shipUsd === 0 ? 0 : roundMoney(shipUsd * rate, currency);
 
   switch (store.style) {
     case 'preloved':
       details.condition = pick(rng, PRELOVED_GRADES);
-      details.fee = { fixed: roundHalfAwayAsDecimal(0.7 * rate), pct: 5, estimate: rng() < 0.3 };
+      details.fee = { fixed: roundMoney(0.7 * rate, currency), pct: 5, estimate: rng() < 0.3 };
       if (rng() < 0.5) details.shipping = null;
       details.deliveryDaysMin = intBetween(rng, 2, 4);
       details.deliveryDaysMax = details.deliveryDaysMin + intBetween(rng, 2, 5);
