@@ -149,15 +149,28 @@ export function shopPrice(amount: number, currency: string): number {
   return roundHalfAwayAsDecimal(whole + (amount - whole < 0.5 ? 0.49 : 0.99));
 }
 
+/**
+ * The item id a store's own product addresses carry for an offer: Amazon's ten-character
+ * number, Target's "A-" number, the offer's plain number everywhere else.
+ */
+export function storeItemId(store: string, id: string): string {
+  switch (store) {
+    case 'Amazon': return `B0${id.padStart(8, '0')}`;
+    case 'Target': return `A-${id}`;
+    default: return id;
+  }
+}
+
 function productUrlFor(store: StoreProfile, id: string, title: string): string {
   const slug = title.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 60);
+  const item = storeItemId(store.name, id);
   switch (store.name) {
-    case 'Amazon': return `https://${store.domain}/dp/B0${id.padStart(8, '0')}`;
+    case 'Amazon': return `https://${store.domain}/dp/${item}`;
     case 'Temu': return `https://${store.domain}/${slug}-g-${id}.html`;
     case 'AliExpress': return `https://${store.domain}/item/${id}.html`;
     case 'eBay': return `https://${store.domain}/itm/${id}`;
     case 'Walmart': return `https://${store.domain}/ip/${slug}/${id}`;
-    case 'Target': return `https://${store.domain}/p/${slug}/-/A-${id}`;
+    case 'Target': return `https://${store.domain}/p/${slug}/-/${item}`;
     case 'Vinted': return `https://${store.domain}/items/${id}-${slug}`;
     case 'TikTok Shop': return `https://${store.domain}/view/product/${id}`;
     case 'Alibaba': return `https://${store.domain}/product-detail/${slug}_${id}.html`;
