@@ -112,6 +112,14 @@ export interface OfferSeed {
   details: OfferDetails;
   /** Milliseconds before the seeding moment at which the price was read. */
   checkedAgoMs: number;
+  /** Every price the offer has had, oldest first; the last one is its current price. */
+  history: PricePoint[];
+}
+
+export interface PricePoint {
+  /** Milliseconds before the seeding moment at which the price took effect. */
+  agoMs: number;
+  price: number | null;
 }
 
 const MODEL_SUFFIXES = ['Pro', 'Max', 'Lite', 'Plus', 'SE', 'X', 'Neo', 'Go', 'Ultra', 'Air'];
@@ -301,7 +309,56 @@ function makeOffer(rng: Rng, id: string, store: StoreProfile, product: ProductSe
     price = null;
   }
   const checkedAgoMs = Math.floor(rng() * 6 * 60 * 60 * 1000) + (rng() < 0.03 ? 9 * 24 * 60 * 60 * 1000 : 0);
-  return { id, store, product, currency, price, details, checkedAgoMs };
+  return { id, store, product, currency, price, details, checkedAgoMs, history: [{ agoMs: checkedAgoMs, price }] };
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Share of priced offers whose current price is a cut from the regular price they had before. */
+export const SEEDED_REDUCTION_SHARE = 0.09;
+/** Share whose price has moved a little before, never downwards by a deal's worth. */
+const SEEDED_WIGGLE_SHARE = 0.25;
+
+/**
+ * The prices an offer had before it was seeded, so a first start already has a recorded past:
+ * some offers are on a real reduction now (the regular price is in their history, within the
+ * 30 days before the cut), some moved a little, most never changed. Drawn from a source of the
+ * offer's own, so the offers, prices and ids drawn before stay exactly as they were.
+ */
+function priceHistory(seed: number, offer: OfferSeed): PricePoint[] {
+  const current: PricePoint = { agoMs: offer.checkedAgoMs, price: offer.price };
+  const price = offer.price;
+  if (price === null) return [current];
+  const rng = makeRng((seed ^ Math.imul(Number(offer.id), 0x2c1b3c6d)) >>> 0);
+  const roll = rng();
+  const currency = offer.currency;
+  if (roll < SEEDED_REDUCTION_SHARE) {
+    const cut = between(rng, 0.12, 0.38);
+    const regular = shopPrice(price / (1 - cut), currency);
+    // the cut began a few days ago; the price was read again since
+    const since = offer.checkedAgoMs + Math.floor(between(rng, 0, 4) * DAY_MS);
+    const before = since + Math.floor(between(rng, 3, 24) * DAY_MS);
+    const older = before + Math.floor(between(rng, 20, 40) * DAY_MS);
+    const earlier = shopPrice(regular * between(rng, 0.97, 1.03), currency);
+    const points: PricePoint[] = [];
+    if (earlier !== regular) points.push({ agoMs: older, price: earlier });
+    points.push({ agoMs: before, price: regular }, { agoMs: since, price });
+    return points;
+  }
+  if (roll < SEEDED_REDUCTION_SHARE + SEEDED_WIGGLE_SHARE) {
+    const since = offer.checkedAgoMs + Math.floor(between(rng, 1, 10) * DAY_MS);
+    const points: PricePoint[] = [];
+    let ago = since;
+    for (let n = intBetween(rng, 1, 3); n > 0; n--) {
+      ago += Math.floor(between(rng, 5, 20) * DAY_MS);
+      const was = shopPrice(price * between(rng, 0.9, 1.03), currency);
+      // a move up to today's price, or down by less than a deal's cut: never a reduction to show
+      if (was === price || was * 0.95 >= price || was === points[0]?.price) continue;
+      points.unshift({ agoMs: ago, price: was });
+    }
+    if (points.length > 0) return [...points, { agoMs: since, price }];
+  }
+  return [current];
 }
 
 function carries(store: StoreProfile, family: Family): boolean {
@@ -336,7 +393,9 @@ export function generateCatalogue(seed: number, targetOffers = 0): Catalogue {
     for (const store of STORES) {
       if (!carries(store, family)) continue;
       if (rng() > 0.72) continue;
-      offers.push(makeOffer(rng, nextId(), store, product));
+      const offer = makeOffer(rng, nextId(), store, product);
+      offer.history = priceHistory(seed, offer);
+      offers.push(offer);
     }
   };
 
