@@ -23,15 +23,18 @@ function setHistory(key: string, points: [number, number][]): void {
 }
 
 describe('GET /deals', () => {
-  it('has no deals right after seeding: nothing has been cheaper than before yet', async () => {
+  it('has the reductions of the seeded price history right after seeding', async () => {
     svc = makeService();
     const answer = await deals();
-    expect(answer.body).toMatchObject({ ok: true, stale: false, deals: [] });
+    expect(answer.body).toMatchObject({ ok: true, stale: false });
+    expect(answer.body.deals).toHaveLength(20);
     svc.conforms('GET', '/deals', answer);
   });
 
   it('lists only real reductions against the lowest price of the 30 days before', async () => {
     svc = makeService();
+    // only the hand-written histories below: every seeded one is cut back to its current price
+    svc.ctx.db.prepare('DELETE FROM offer_prices WHERE checked_at < (SELECT MAX(p.checked_at) FROM offer_prices p WHERE p.offer_id = offer_prices.offer_id)').run();
     const day = 24 * HOUR;
     const [k1, k2, k3] = catalogueOf(svc.ctx.db).offers.filter((o) => o.store.name === 'Temu' && o.price !== null).map((o) => o.listingKey);
     setHistory(k1!, [[T0 - 20 * day, 20], [T0 - 10 * day, 19], [T0 - day, 15]]);

@@ -120,7 +120,7 @@ export function seedCatalogue(db: Db, opts: { seed: number; size: number; now: n
       const checkedAt = opts.now - o.checkedAgoMs;
       insertOffer.run(rowId, `${o.store.slug}:${o.id}`, o.store.name, o.product.index + 1, o.currency, o.price, o.price,
         checkedAt, JSON.stringify(o.details));
-      insertPrice.run(rowId, checkedAt, o.price);
+      for (const point of o.history) insertPrice.run(rowId, opts.now - point.agoMs, point.price);
     }
     setState(db, 'seed', String(opts.seed));
     setState(db, 'seededAt', getState(db, 'seededAt') ?? String(opts.now));

@@ -4,7 +4,7 @@
 // listing key where it was.
 import { FAMILIES, type Family } from './families.ts';
 import { STORES, type StoreProfile } from './stores.ts';
-import { USD_RATES, roundHalfAwayAsDecimal } from './money.ts';
+import { USD_RATES, minorUnits, roundHalfAwayAsDecimal, roundMoney } from './money.ts';
 import { AGE_SIZES, LETTER_SIZES, chartFor, chartSizes, type Chart, type SizeSystem } from './sizes.ts';
 
 export type Rng = () => number;
@@ -112,6 +112,14 @@ export interface OfferSeed {
   details: OfferDetails;
   /** Milliseconds before the seeding moment at which the price was read. */
   checkedAgoMs: number;
+  /** Every price the offer has had, oldest first; the last one is its current price. */
+  history: PricePoint[];
+}
+
+export interface PricePoint {
+  /** Milliseconds before the seeding moment at which the price took effect. */
+  agoMs: number;
+  price: number | null;
 }
 
 const MODEL_SUFFIXES = ['Pro', 'Max', 'Lite', 'Plus', 'SE', 'X', 'Neo', 'Go', 'Ultra', 'Air'];
@@ -136,24 +144,41 @@ function storePriceLevel(rng: Rng, store: StoreProfile): number {
   }
 }
 
-/** Store-style price endings: 19.99, 24.49, 1290 for high-unit currencies. */
+/**
+ * Store-style price endings: 19.99, 24.49; round tens in currencies of a hundred or more to the
+ * dollar (1290); whole units in any other currency without a minor unit.
+ */
 export function shopPrice(amount: number, currency: string): number {
   const perUsd = USD_RATES[currency] ?? 1;
   if (perUsd >= 100) return Math.max(1, Math.round(amount / 10) * 10);
+  if (minorUnits(currency) === 0) return Math.max(1, roundMoney(amount, currency));
   if (amount < 5) return roundHalfAwayAsDecimal(Math.max(0.39, Math.floor(amount * 10) / 10 + 0.09));
   const whole = Math.floor(amount);
   return roundHalfAwayAsDecimal(whole + (amount - whole < 0.5 ? 0.49 : 0.99));
 }
 
+/**
+ * The item id a store's own product addresses carry for an offer: Amazon's ten-character
+ * number, Target's "A-" number, the offer's plain number everywhere else.
+ */
+export function storeItemId(store: string, id: string): string {
+  switch (store) {
+    case 'Amazon': return `B0${id.padStart(8, '0')}`;
+    case 'Target': return `A-${id}`;
+    default: return id;
+  }
+}
+
 function productUrlFor(store: StoreProfile, id: string, title: string): string {
   const slug = title.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 60);
+  const item = storeItemId(store.name, id);
   switch (store.name) {
-    case 'Amazon': return `https://${store.domain}/dp/B0${id.padStart(8, '0')}`;
+    case 'Amazon': return `https://${store.domain}/dp/${item}`;
     case 'Temu': return `https://${store.domain}/${slug}-g-${id}.html`;
     case 'AliExpress': return `https://${store.domain}/item/${id}.html`;
     case 'eBay': return `https://${store.domain}/itm/${id}`;
     case 'Walmart': return `https://${store.domain}/ip/${slug}/${id}`;
-    case 'Target': return `https://${store.domain}/p/${slug}/-/A-${id}`;
+    case 'Target': return `https://${store.domain}/p/${slug}/-/${item}`;
     case 'Vinted': return `https://${store.domain}/items/${id}-${slug}`;
     case 'TikTok Shop': return `https://${store.domain}/view/product/${id}`;
     case 'Alibaba': return `https://${store.domain}/product-detail/${slug}_${id}.html`;
@@ -244,12 +269,12 @@ function makeOffer(rng: Rng, id: string, store: StoreProfile, product: ProductSe
 
   // Delivery: free over a threshold at retailers, small charges elsewhere, sometimes unknown.
   const shipUsd = priceUsd > 35 && store.style !== 'preloved' ? 0 : pick(rng, [0, 0, 1.99, 2.99, 3.99, 4.99, 5.99]);
-  details.shipping = shipUsd === 0 ? 0 : roundHalfAwayAsDecimal(shipUsd * rate);
+  details.shipping = shipUsd === 0 ? 0 : roundMoney(shipUsd * rate, currency);
 
   switch (store.style) {
     case 'preloved':
       details.condition = pick(rng, PRELOVED_GRADES);
-      details.fee = { fixed: roundHalfAwayAsDecimal(0.7 * rate), pct: 5, estimate: rng() < 0.3 };
+      details.fee = { fixed: roundMoney(0.7 * rate, currency), pct: 5, estimate: rng() < 0.3 };
       if (rng() < 0.5) details.shipping = null;
       details.deliveryDaysMin = intBetween(rng, 2, 4);
       details.deliveryDaysMax = details.deliveryDaysMin + intBetween(rng, 2, 5);
@@ -284,7 +309,56 @@ function makeOffer(rng: Rng, id: string, store: StoreProfile, product: ProductSe
     price = null;
   }
   const checkedAgoMs = Math.floor(rng() * 6 * 60 * 60 * 1000) + (rng() < 0.03 ? 9 * 24 * 60 * 60 * 1000 : 0);
-  return { id, store, product, currency, price, details, checkedAgoMs };
+  return { id, store, product, currency, price, details, checkedAgoMs, history: [{ agoMs: checkedAgoMs, price }] };
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Share of priced offers whose current price is a cut from the regular price they had before. */
+export const SEEDED_REDUCTION_SHARE = 0.09;
+/** Share whose price has moved a little before, never downwards by a deal's worth. */
+const SEEDED_WIGGLE_SHARE = 0.25;
+
+/**
+ * The prices an offer had before it was seeded, so a first start already has a recorded past:
+ * some offers are on a real reduction now (the regular price is in their history, within the
+ * 30 days before the cut), some moved a little, most never changed. Drawn from a source of the
+ * offer's own, so the offers, prices and ids drawn before stay exactly as they were.
+ */
+function priceHistory(seed: number, offer: OfferSeed): PricePoint[] {
+  const current: PricePoint = { agoMs: offer.checkedAgoMs, price: offer.price };
+  const price = offer.price;
+  if (price === null) return [current];
+  const rng = makeRng((seed ^ Math.imul(Number(offer.id), 0x2c1b3c6d)) >>> 0);
+  const roll = rng();
+  const currency = offer.currency;
+  if (roll < SEEDED_REDUCTION_SHARE) {
+    const cut = between(rng, 0.12, 0.38);
+    const regular = shopPrice(price / (1 - cut), currency);
+    // the cut began a few days ago; the price was read again since
+    const since = offer.checkedAgoMs + Math.floor(between(rng, 0, 4) * DAY_MS);
+    const before = since + Math.floor(between(rng, 3, 24) * DAY_MS);
+    const older = before + Math.floor(between(rng, 20, 40) * DAY_MS);
+    const earlier = shopPrice(regular * between(rng, 0.97, 1.03), currency);
+    const points: PricePoint[] = [];
+    if (earlier !== regular) points.push({ agoMs: older, price: earlier });
+    points.push({ agoMs: before, price: regular }, { agoMs: since, price });
+    return points;
+  }
+  if (roll < SEEDED_REDUCTION_SHARE + SEEDED_WIGGLE_SHARE) {
+    const since = offer.checkedAgoMs + Math.floor(between(rng, 1, 10) * DAY_MS);
+    const points: PricePoint[] = [];
+    let ago = since;
+    for (let n = intBetween(rng, 1, 3); n > 0; n--) {
+      ago += Math.floor(between(rng, 5, 20) * DAY_MS);
+      const was = shopPrice(price * between(rng, 0.9, 1.03), currency);
+      // a move up to today's price, or down by less than a deal's cut: never a reduction to show
+      if (was === price || was * 0.95 >= price || was === points[0]?.price) continue;
+      points.unshift({ agoMs: ago, price: was });
+    }
+    if (points.length > 0) return [...points, { agoMs: since, price }];
+  }
+  return [current];
 }
 
 function carries(store: StoreProfile, family: Family): boolean {
@@ -319,7 +393,9 @@ export function generateCatalogue(seed: number, targetOffers = 0): Catalogue {
     for (const store of STORES) {
       if (!carries(store, family)) continue;
       if (rng() > 0.72) continue;
-      offers.push(makeOffer(rng, nextId(), store, product));
+      const offer = makeOffer(rng, nextId(), store, product);
+      offer.history = priceHistory(seed, offer);
+      offers.push(offer);
     }
   };
 

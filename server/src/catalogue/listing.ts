@@ -2,7 +2,7 @@
 // currency with tax for the shopper's country. Variant matching (the size and colour asked
 // for) is decided by the search and handed in.
 import type { Offer } from './catalogue.ts';
-import { VAT_RATES, convertAmount, hasUsableTotal, landedTotal, roundHalfAwayAsDecimal } from './money.ts';
+import { VAT_RATES, convertAmount, hasUsableTotal, landedTotal, roundMoney } from './money.ts';
 
 export interface VariantMatch {
   exact: boolean;
@@ -75,9 +75,6 @@ function vatIncluded(offer: Offer, country: string): boolean {
   return false;
 }
 
-function at(amount: number, rate: number): number {
-  return roundHalfAwayAsDecimal(amount * rate);
-}
 
 export function pictureUrl(offer: Offer, assetBase = ''): string {
   return `${assetBase}/img/${encodeURIComponent(offer.id)}.svg`;
@@ -92,6 +89,8 @@ export function toListing(offer: Offer, opts: ListingOptions): Listing {
   const d = offer.details;
   const to = opts.currency;
   const rate = convertAmount(1, offer.currency, to);
+  // Every amount is written in the shopper's currency's own smallest unit: whole yen, cents of a euro.
+  const at = (amount: number, factor = rate): number => roundMoney(amount * factor, to);
   const match = opts.match;
   const basePrice = offer.price;
   const unit = basePrice === null ? null : at(basePrice * (match?.sizeFactor ?? 1), rate);
@@ -109,14 +108,14 @@ export function toListing(offer: Offer, opts: ListingOptions): Listing {
     moq = { quantity: d.moq.quantity, unit: d.moq.unit };
     chosenQty = d.moq.quantity;
     priceTiers = [];
-    for (const t of d.tiers ?? []) priceTiers.push({ minQty: t.minQty, maxQty: t.maxQty, unitPrice: roundHalfAwayAsDecimal(unit * t.factor) });
-    unitPriceAtQty = roundHalfAwayAsDecimal(unit * (d.tiers?.[0]?.factor ?? 1));
+    for (const t of d.tiers ?? []) priceTiers.push({ minQty: t.minQty, maxQty: t.maxQty, unitPrice: at(unit, t.factor) });
+    unitPriceAtQty = at(unit, d.tiers?.[0]?.factor ?? 1);
   }
 
   let buyerProtectionFee: number | undefined;
   let buyerProtectionFeeEstimate: true | undefined;
   if (d.fee && unit !== null) {
-    buyerProtectionFee = roundHalfAwayAsDecimal(at(d.fee.fixed, rate) + (unit * d.fee.pct) / 100);
+    buyerProtectionFee = roundMoney(at(d.fee.fixed) + (unit * d.fee.pct) / 100, to);
     if (d.fee.estimate) buyerProtectionFeeEstimate = true;
   }
 
@@ -128,7 +127,7 @@ export function toListing(offer: Offer, opts: ListingOptions): Listing {
       vatStatus = 'included';
     } else {
       const qty = moq && moq.quantity > 1 ? moq.quantity : 1;
-      taxAmount = roundHalfAwayAsDecimal((((unitPriceAtQty ?? unit) * qty + (shipping ?? 0)) * vatRate) / 100);
+      taxAmount = roundMoney((((unitPriceAtQty ?? unit) * qty + (shipping ?? 0)) * vatRate) / 100, to);
       vatStatus = 'estimated';
     }
   }
@@ -218,5 +217,5 @@ export function priceListing(listing: Listing, dutyPct: number): PricedListing {
     dutyPct,
   );
   const usable = hasUsableTotal({ price: listing.price, priceUnknown: listing.priceUnknown }, total);
-  return { listing, landed: usable ? roundHalfAwayAsDecimal(total) : Number.POSITIVE_INFINITY };
+  return { listing, landed: usable ? roundMoney(total, listing.currency) : Number.POSITIVE_INFINITY };
 }

@@ -1,5 +1,6 @@
 // The fixed conversion table of the seeded catalogue and the money arithmetic the service
-// shares: conversions, rounding to cents, the landed total the app also computes, and VAT.
+// shares: conversions, rounding to each currency's smallest unit, the landed total the app
+// also computes, and VAT.
 
 /** Units of each currency per one US dollar. Fixed, so every answer is reproducible. */
 export const USD_RATES: Readonly<Record<string, number>> = {
@@ -26,6 +27,29 @@ export function roundHalfAwayAsDecimal(amount: number): number {
   const cents = Math.abs(amount) * 100;
   // Nudge by a relative epsilon so 1.005 (stored as 1.00499…) still rounds up to 1.01.
   return (sign * Math.round(cents + cents * 1e-12)) / 100;
+}
+
+/**
+ * The currencies of the table that have no minor unit (ISO 4217 exponent 0): their amounts are
+ * whole numbers. HUF is not among them: ISO 4217 keeps its two decimals, coins or no coins.
+ */
+export const WHOLE_UNIT_CURRENCIES: ReadonlySet<string> = new Set(['CLP', 'ISK', 'JPY', 'KRW', 'VND']);
+
+/** Decimal places of the currency's smallest unit: 0 for yen and won, 2 for the rest. */
+export function minorUnits(currency: string): 0 | 2 {
+  return WHOLE_UNIT_CURRENCIES.has(currency) ? 0 : 2;
+}
+
+/**
+ * Rounds an amount to the smallest unit of its currency (whole yen, cents of a euro), ties
+ * away from zero as written, like roundHalfAwayAsDecimal.
+ */
+export function roundMoney(amount: number, currency: string): number {
+  if (minorUnits(currency) === 2) return roundHalfAwayAsDecimal(amount);
+  if (!Number.isFinite(amount)) return amount;
+  const sign = amount < 0 ? -1 : 1;
+  const units = Math.abs(amount);
+  return sign * Math.round(units + units * 1e-12);
 }
 
 /** Converts between two currencies of the table; unknown codes are a programming fault. */

@@ -4,7 +4,7 @@
 import type { RouteModule } from './route-module.ts';
 import type { ServerContext } from '../context.ts';
 import { catalogueOf, type Offer } from '../catalogue/catalogue.ts';
-import { convertAmount, isKnownCurrency, roundHalfAwayAsDecimal } from '../catalogue/money.ts';
+import { convertAmount, isKnownCurrency, roundMoney } from '../catalogue/money.ts';
 import { pictureUrl } from '../catalogue/listing.ts';
 import { servesCountry } from '../catalogue/stores.ts';
 import { lastPriceCheckAt } from '../jobs/price-check.ts';
@@ -135,8 +135,8 @@ export const dealsRoute: RouteModule = {
           listingKey: offer.listingKey,
           store: offer.store.name,
           title: offer.details.title,
-          price: roundHalfAwayAsDecimal(convertAmount(entry.price, offer.currency, to)),
-          wasPrice: roundHalfAwayAsDecimal(convertAmount(entry.wasPrice, offer.currency, to)),
+          price: roundMoney(convertAmount(entry.price, offer.currency, to), to),
+          wasPrice: roundMoney(convertAmount(entry.wasPrice, offer.currency, to), to),
           discountPct: entry.discountPct,
           currency: to,
           image: pictureUrl(offer, origin),

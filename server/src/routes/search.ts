@@ -2,14 +2,14 @@
 // with the shopper's duty, with a winner, its proof and the parsed size/colour intent.
 import type { Context } from 'hono';
 import type { RouteModule } from './route-module.ts';
-import { bodyOf, deviceOf, httpError } from '../request.ts';
+import { bodyOf, httpError } from '../request.ts';
 import { isKnownCurrency } from '../catalogue/money.ts';
 import { offeredCountry } from '../../../domain/countries.ts';
 import { runSearch, type SearchRequest } from '../search/search.ts';
 import { searchPoolOf, type PooledAnswer } from '../search/search-pool.ts';
 import type { ServerContext } from '../context.ts';
 import { catalogueOf } from '../catalogue/catalogue.ts';
-import { SHARED_RECORD_SCHEMAS, deviceHeader, jsonContent, ref } from './schemas.ts';
+import { SHARED_RECORD_SCHEMAS, jsonContent, ref } from './schemas.ts';
 
 /**
  * A search is never refused for what the shopper typed: an overlong text is searched by its
@@ -17,6 +17,13 @@ import { SHARED_RECORD_SCHEMAS, deviceHeader, jsonContent, ref } from './schemas
  */
 export const KEYWORD_LIMIT = 300;
 export const DUTY_RANGE = [0, 1000] as const;
+
+/**
+ * A search needs no device, so it never reads one, and a name it could not read is no reason to
+ * refuse: an app whose stored identifier got damaged still searches.
+ */
+const IGNORED_DEVICE = 'The device identifier; a search needs none and ignores any it is given.';
+const DEVICE_HEADER_IGNORED = { name: 'X-Device-Id', in: 'header', required: false, description: IGNORED_DEVICE, schema: { type: 'string' } };
 
 /** Most answers kept for reuse; the oldest go first. */
 export const SEARCH_CACHE_ENTRIES = 2000;
@@ -66,7 +73,7 @@ interface SearchBody {
   currency?: string;
   dutyPct?: number;
   lang?: string;
-  deviceId?: string;
+  deviceId?: unknown;
 }
 
 export const searchRoute: RouteModule = {
@@ -84,7 +91,7 @@ export const searchRoute: RouteModule = {
         // The app sends its duty field as typed, unclamped; the handler brings it into DUTY_RANGE.
         dutyPct: { type: 'number' },
         lang: { type: 'string', maxLength: 35 },
-        deviceId: ref('DeviceId'),
+        deviceId: { description: IGNORED_DEVICE },
       },
     },
     SearchAnswer: {
@@ -127,7 +134,7 @@ export const searchRoute: RouteModule = {
       post: {
         operationId: 'search',
         summary: 'Search every store serving the country and score the offers',
-        parameters: [deviceHeader],
+        parameters: [DEVICE_HEADER_IGNORED],
         requestBody: { required: true, content: jsonContent(ref('SearchRequest')) },
         responses: { '200': { description: 'The scored offers', content: jsonContent(ref('SearchAnswer')) } },
       },
@@ -136,7 +143,6 @@ export const searchRoute: RouteModule = {
   register(app, ctx) {
     app.post('/search', async (c) => {
       const body = bodyOf<SearchBody>(c);
-      deviceOf(c, { required: false });
       const keyword = [...body.keyword.trim()].slice(0, KEYWORD_LIMIT).join('').trim();
       if (keyword === '') throw httpError(400, 'The keyword is empty');
       const country = (body.country ?? 'US').toUpperCase();

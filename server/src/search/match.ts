@@ -2,7 +2,9 @@
 // fits the size and colour asked for. Shared by every store connector of one search, so the
 // index is walked once per request, not once per store.
 import { CHART_ORDER, SYSTEM_ORDER, type CatalogueIndex, type Offer, type Product } from '../catalogue/catalogue.ts';
+import { storeItemId } from '../catalogue/generate.ts';
 import type { VariantMatch } from '../catalogue/listing.ts';
+import { gtinForms, readGtin } from '../barcode/gtin.ts';
 import { convertSize, type Chart } from '../catalogue/sizes.ts';
 import type { ParsedQuery } from './variant-query.ts';
 
@@ -38,8 +40,80 @@ function cheapestFirst(index: CatalogueIndex, products: number[], limit: number)
   return out;
 }
 
-/** Products that hold every query word (tier 2) or, for longer queries, at least half (tier 1). */
+const itemIdMaps = new WeakMap<CatalogueIndex, Map<string, Offer>>();
+
+/** Letters and digits only, lower-cased: "A-100993", "a 100993" and "A100993" are one id. */
+const compact = (text: string): string => text.toLowerCase().replace(/[^a-z0-9]/g, '');
+
+/** Each offer by the item id its store's product address carries, built once per catalogue copy. */
+function itemIdsOf(index: CatalogueIndex): Map<string, Offer> {
+  let map = itemIdMaps.get(index);
+  if (!map) {
+    map = new Map();
+    for (const offer of index.offers) {
+      const id = storeItemId(offer.store.name, offer.id);
+      if (offer.details.productUrl.includes(id)) map.set(compact(id), offer);
+    }
+    itemIdMaps.set(index, map);
+  }
+  return map;
+}
+
+function hasToken(index: CatalogueIndex, product: Product, token: string): boolean {
+  const list = index.tokens.get(token);
+  if (!list) return false;
+  // postings are in product order
+  let lo = 0;
+  let hi = list.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const p = list[mid]!;
+    if (p === product.index) return true;
+    if (p < product.index) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return false;
+}
+
+/**
+ * The one product a search text names outright: a barcode (any GTIN form, spaces and hyphens
+ * allowed), or a store's own item id, which is what a pasted product link leaves once it is
+ * turned into words ("B000101234", "A 100993", "blue denim jacket 100412"). A bare number is a
+ * weak sign (a shopper may type a capacity or a model number), so beside other words it names a
+ * product only when one of those words belongs to that product.
+ */
+export function namedProduct(index: CatalogueIndex, query: ParsedQuery): Product | undefined {
+  const text = query.text;
+  if (/^[\d\s-]+$/.test(text)) {
+    const reading = readGtin(text);
+    if (reading.ok) {
+      for (const form of gtinForms(reading.gtin.gtin14)) {
+        const product = index.byGtin.get(form);
+        if (product) return product;
+      }
+    }
+  }
+  const ids = itemIdsOf(index);
+  const whole = ids.get(compact(text));
+  if (whole) return whole.product;
+  const words = text.split(/[^A-Za-z0-9]+/).filter(Boolean);
+  for (let i = 0; i < words.length; i++) {
+    const pair = i + 1 < words.length ? ids.get(compact(words[i]! + words[i + 1]!)) : undefined;
+    const offer = pair ?? ids.get(compact(words[i]!));
+    if (!offer) continue;
+    const distinctive = /[a-z]/i.test(pair ? words[i]! + words[i + 1]! : words[i]!);
+    if (distinctive || query.tokens.some((t) => hasToken(index, offer.product, t))) return offer.product;
+  }
+  return undefined;
+}
+
+/**
+ * The products a search is for: the one it names outright (a barcode, a store's item id), else
+ * those that hold every query word (tier 2) or, for longer queries, at least half (tier 1).
+ */
 export function findProducts(index: CatalogueIndex, query: ParsedQuery): ProductHit[] {
+  const named = namedProduct(index, query);
+  if (named) return [{ product: named, tier: 2, audienceMismatch: false }];
   const words = query.tokens;
   const full: number[] = [];
   const partial: number[] = [];
