@@ -17,6 +17,7 @@ import { watchlistRoute } from './watchlist.ts';
 import { alertsRoute } from './alerts.ts';
 import { historyRoute } from './history.ts';
 import { householdRoute } from './household.ts';
+import { storeConfirmRoute } from './store-confirm.ts';
 
 export type JsonSchema = Record<string, unknown>;
 
@@ -26,11 +27,13 @@ export interface RouteModule {
   paths: Record<string, Record<string, unknown>>;
   /** Named schemas for components.schemas, referenced as "#/components/schemas/Name". */
   schemas?: Record<string, JsonSchema>;
+  /** Middleware that must run before request validation (a credential check, say). */
+  before?(app: Hono, ctx: ServerContext): void;
   register(app: Hono, ctx: ServerContext): void;
 }
 
 export const ROUTES: RouteModule[] = [
   picturesRoute, searchRoute, outRoute, analyticsRoute, dealsRoute, locationRoute,
   referralRoute, savingsRoute, barcodeRoute, appVersionRoute, feedbackRoute,
-  watchlistRoute, alertsRoute, historyRoute, householdRoute,
+  watchlistRoute, alertsRoute, historyRoute, householdRoute, storeConfirmRoute,
 ];

@@ -10,6 +10,7 @@ import { searchPoolOf, type PooledAnswer } from '../search/search-pool.ts';
 import type { ServerContext } from '../context.ts';
 import { catalogueOf } from '../catalogue/catalogue.ts';
 import { SHARED_RECORD_SCHEMAS, deviceHeader, jsonContent, ref } from './schemas.ts';
+import { receiptsOf } from '../money/receipts.ts';
 
 /**
  * A search is never refused for what the shopper typed: an overlong text is searched by its
@@ -136,7 +137,7 @@ export const searchRoute: RouteModule = {
   register(app, ctx) {
     app.post('/search', async (c) => {
       const body = bodyOf<SearchBody>(c);
-      deviceOf(c, { required: false });
+      const device = deviceOf(c, { required: false });
       const keyword = [...body.keyword.trim()].slice(0, KEYWORD_LIMIT).join('').trim();
       if (keyword === '') throw httpError(400, 'The keyword is empty');
       const country = (body.country ?? 'US').toUpperCase();
@@ -147,18 +148,23 @@ export const searchRoute: RouteModule = {
       const keep = ctx.settings.searchCacheMs;
       const now = ctx.now();
       const request = { keyword, country, currency, dutyPct, lang: body.lang };
-      if (keep <= 0) return answerWith(c, (await freshAnswer(ctx, request, origin, now)).body);
+      // What the device was told is kept by reference: a purchase it marks is held to it.
+      const answered = (text: string | Uint8Array<ArrayBuffer>): Response => {
+        if (device) receiptsOf(ctx).remember(device, text, now);
+        return answerWith(c, text);
+      };
+      if (keep <= 0) return answered((await freshAnswer(ctx, request, origin, now)).body);
       const key = `${origin}|${catalogueOf(ctx.db).version}|${country}|${currency}|${dutyPct}|${keyword.toLowerCase().replace(/\s+/g, ' ')}`;
       const cache = answerCache(ctx);
       const hit = cache.get(key);
-      if (hit && hit.until > now) return answerWith(c, hit.body);
+      if (hit && hit.until > now) return answered(hit.body);
       const { body: answer, complete } = await freshAnswer(ctx, request, origin, now);
       if (complete) {
         cache.delete(key);
         cache.set(key, { body: answer, until: now + keep });
         if (cache.size > SEARCH_CACHE_ENTRIES) cache.delete(cache.keys().next().value as string);
       }
-      return answerWith(c, answer);
+      return answered(answer);
     });
   },
 };
