@@ -1,18 +1,25 @@
 // A store's report of an order is the only thing that earns cashback; it must carry the secret.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
+import { readSettings } from '../src/settings.ts';
+import { startServer } from '../src/server.ts';
 import { DEVICE_A, DEVICE_B, makeService, type TestService } from './helpers.ts';
 import { STORE_SECRET, reportOrder } from './store-reports.ts';
 import { secretMatches } from '../src/routes/store-confirm.ts';
 
-let svc: TestService;
-afterEach(() => svc.close());
+let svc: TestService | undefined;
+afterEach(() => svc?.close());
 
 const TEMU = { listingKey: 'temu:100573', store: 'Temu' };
-const rows = () => svc.ctx.db.prepare('SELECT type, status, cashback_cents AS cashback, order_ref AS orderRef FROM savings_events ORDER BY id').all();
+const rows = () => svc!.ctx.db.prepare('SELECT type, status, cashback_cents AS cashback, order_ref AS orderRef FROM savings_events ORDER BY id').all();
 const mark = (device = DEVICE_A) =>
-  svc.request('POST', '/savings/event', {
+  svc!.request('POST', '/savings/event', {
     device,
-    body: { deviceId: device, type: 'bought', query: 'hoodie', store: 'Temu', savedAmount: 1, currency: 'USD', listingRef: TEMU.listingKey, at: svc.clock.now() },
+    body: { deviceId: device, type: 'bought', query: 'hoodie', store: 'Temu', savedAmount: 1, currency: 'USD', listingRef: TEMU.listingKey, at: svc!.clock.now() },
   });
 
 describe('POST /cashback/confirm', () => {
@@ -94,6 +101,37 @@ describe('POST /cashback/confirm', () => {
     expect([answer.status, answer.body.ok]).toEqual([status, false]);
     expect(rows()).toHaveLength(1);
   });
+});
+
+describe('the store simulation script', () => {
+  it("reports every marked purchase as its store would, and the shoppers' cashback confirms", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pricemole-script-'));
+    const dbPath = join(dir, 'script.db');
+    const service = await startServer({
+      ...readSettings({}), port: 0, dbPath, distDir: join(dir, 'dist'), priceCheckIntervalMs: 0, storeConfirmSecret: STORE_SECRET,
+    });
+    try {
+      const marked = await fetch(`${service.url}/savings/event`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Device-Id': DEVICE_A },
+        body: JSON.stringify({ type: 'bought', store: 'Temu', savedAmount: 0, currency: 'USD', listingRef: TEMU.listingKey, at: Date.now() }),
+      });
+      expect(marked.status).toBe(200);
+      const run = (env: Record<string, string>) =>
+        promisify(execFile)(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '../../scripts/store-confirm.ts'), '--marked', '--url', service.url, '--db', dbPath], {
+          env: { ...process.env, ...env },
+        });
+      await expect(run({ PRICEMOLE_STORE_SECRET: 'wrong' })).rejects.toMatchObject({ code: 1 });
+      const { stdout } = await run({ PRICEMOLE_STORE_SECRET: STORE_SECRET });
+      expect(stdout).toContain('confirmed: 200');
+      const wallet = await (await fetch(`${service.url}/cashback/wallet`, { headers: { 'X-Device-Id': DEVICE_A } })).json();
+      expect(wallet.purchases).toEqual([expect.objectContaining({ listingRef: TEMU.listingKey, status: 'confirmed', cashback: expect.any(Number) })]);
+      expect(wallet.purchases[0].cashback).toBeGreaterThan(0);
+    } finally {
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe('the secret comparison', () => {
