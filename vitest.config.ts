@@ -31,6 +31,8 @@ export default mergeConfig(
           test: {
             name: 'server',
             environment: 'node',
+            // The service's log lines stay out of the test output; a test that reads them turns them on.
+            env: { PRICEMOLE_QUIET: '1' },
             include: ['server/**/*.test.ts'],
             testTimeout: 30_000,
             hookTimeout: 60_000,
