@@ -52,7 +52,9 @@ export function guardRequests(server: Server, fetch: Fetch, hostname: string): v
       });
     },
   });
-  server.removeAllListeners('request');
-  server.on('request', listener);
+  // The adapter's own listener is the one the server was created with; any added since stay.
+  const [adapter] = server.listeners('request');
+  if (adapter) server.removeListener('request', adapter as (...args: unknown[]) => void);
+  server.prependListener('request', listener);
   server.on('clientError', answerClientError);
 }
