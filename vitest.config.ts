@@ -33,9 +33,9 @@ export default mergeConfig(
           test: {
             name: 'server',
             environment: 'node',
-            include: ['server/**/*.test.ts'],
-            // the service's log lines are for operators; a passing run prints only the summary
+            // The service's log lines stay out of the test output; a test that reads them turns them on.
             env: { PRICEMOLE_QUIET: '1' },
+            include: ['server/**/*.test.ts'],
             testTimeout: 30_000,
             hookTimeout: 60_000,
           },

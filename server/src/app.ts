@@ -22,6 +22,8 @@ import { VALIDATED_KEY, failure, isHttpFault, logLine, type ValidatedInput } fro
 export { failure } from './request.ts';
 import { openapiRoute } from './routes/openapi.ts';
 import { staticFiles } from './static-files.ts';
+import { DISK_FULL_RETRY_SECONDS, isStorageDamaged, isStorageFull, reportDamage } from './storage-faults.ts';
+import { retryLater } from './limits.ts';
 
 export interface Service {
   app: Hono;
@@ -167,6 +169,28 @@ function apiPathMatcher(doc: OpenApiDocument): (path: string) => boolean {
   return (path) => patterns.some((re) => re.test(path));
 }
 
+/**
+ * Admits only the host names of the settings, so a page on another name that was rebound to
+ * this address cannot talk to the service, and no address the service writes (pictures, CORS)
+ * ever carries a name a client made up.
+ */
+function hostGuard(allowed: readonly string[]): MiddlewareHandler {
+  const names = new Set(allowed.map((h) => h.toLowerCase()));
+  const any = names.has('*');
+  return async (c, next) => {
+    if (!any) {
+      let host: string;
+      try {
+        host = new URL(c.req.url).hostname.toLowerCase().replace(/^\[|\]$/g, '');
+      } catch {
+        host = '';
+      }
+      if (!names.has(host)) return failure(c, 421, 'This service does not answer for that host');
+    }
+    await next();
+  };
+}
+
 export function createService(ctx: ServerContext, routeModules: readonly RouteModule[] = ROUTES): Service {
   // the document route serves the document it is itself part of; it is read only at request time
   const routes = [openapiRoute(() => doc), ...routeModules];
@@ -176,6 +200,14 @@ export function createService(ctx: ServerContext, routeModules: readonly RouteMo
   const app = new Hono();
 
   app.onError((err, c) => {
+    if (isStorageFull(err)) {
+      logLine('write refused: no room', { route: c.req.routePath ?? '?' });
+      return retryLater(c, 503, DISK_FULL_RETRY_SECONDS, 'The service has no room to store this just now; try again later');
+    }
+    if (isStorageDamaged(err)) {
+      reportDamage(ctx.settings.dbPath, err);
+      return failure(c, 503, 'The service cannot read its records just now');
+    }
     if (isHttpFault(err) && err.status >= 400 && err.status < 500) return failure(c, err.status, err.message);
     if (err instanceof HTTPException && err.status >= 400 && err.status < 500) {
       return failure(c, err.status, err.status === 413 ? 'The request body is too large' : 'The request was refused');
@@ -189,6 +221,7 @@ export function createService(ctx: ServerContext, routeModules: readonly RouteMo
   // Headers go on before the handler runs: set afterwards, Hono would have to rebuild the
   // finished response around a streamed copy of its body, on every request.
   const originAllowed = allowedOrigin(ctx);
+  app.use('*', hostGuard(ctx.settings.allowedHosts));
   app.use('*', async (c, next) => {
     c.header('X-Content-Type-Options', 'nosniff');
     c.header('Referrer-Policy', 'no-referrer');
@@ -208,6 +241,7 @@ export function createService(ctx: ServerContext, routeModules: readonly RouteMo
   });
   // Bodies of operations that take none are never read; the others are bounded as they are read.
 
+  for (const route of routes) route.before?.(app, ctx);
   // Validation runs first for every documented operation; the handlers registered below see
   // only requests that passed it.
   for (const { method, path } of operationsOf(doc)) {

@@ -44,7 +44,12 @@ export { DEVICE_ID_PATTERN };
 export const ERROR_SCHEMA: JsonSchema = {
   type: 'object',
   required: ['ok', 'error'],
-  properties: { ok: { const: false }, error: { type: 'string' } },
+  properties: {
+    ok: { const: false },
+    error: { type: 'string' },
+    // With 429 and 503: when to ask again, as in the Retry-After header.
+    retryAfterSeconds: { type: 'integer', minimum: 1 },
+  },
 };
 
 const SHARED_SCHEMAS: Record<string, JsonSchema> = {
@@ -64,6 +69,11 @@ const SHARED_PARAMETERS: Record<string, OpenApiParameter> = {
 
 const ERROR_RESPONSE = {
   description: 'The request was refused',
+  content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } },
+};
+
+const UNAVAILABLE_RESPONSE = {
+  description: 'The service cannot store or read its records just now (Retry-After when it is worth asking again)',
   content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } },
 };
 
@@ -101,7 +111,7 @@ export function buildDocument(routes: readonly RouteModule[], version = '1.0.0')
         }
         operationIds.add(op.operationId);
         // Every operation can be refused with the common error shape.
-        target[method] = { ...op, responses: { '4XX': ERROR_RESPONSE, ...op.responses } };
+        target[method] = { ...op, responses: { '4XX': ERROR_RESPONSE, '503': UNAVAILABLE_RESPONSE, ...op.responses } };
       }
     }
   }

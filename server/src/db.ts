@@ -1,21 +1,70 @@
 // One embedded SQLite file. Migrations are the .sql files of ./migrations, applied once each in
 // name order; feature modules own their own files so schema changes never collide.
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 export type Db = Database.Database;
 
 const MIGRATIONS_DIR = join(import.meta.dirname, 'migrations');
 
+/** A database file that cannot be used as it stands: damaged, or not a database at all. */
+export interface DatabaseUnusable extends Error {
+  path: string;
+  sqliteMessage: string;
+}
+
+function databaseUnusable(path: string, sqliteMessage: string): DatabaseUnusable {
+  const err = new Error(`The database ${path} cannot be used: ${sqliteMessage}`);
+  err.name = 'DatabaseUnusable';
+  return Object.assign(err, { path, sqliteMessage });
+}
+
+export function isDatabaseUnusable(err: unknown): err is DatabaseUnusable {
+  return err instanceof Error && err.name === 'DatabaseUnusable' && typeof (err as Partial<DatabaseUnusable>).path === 'string';
+}
+
+/**
+ * SQLite's quick check over an existing file, on a connection of its own so the pages it reads
+ * do not stay in the service's cache. Nothing when the file is sound, else SQLite's findings.
+ */
+export function quickCheckFailure(path: string): string | undefined {
+  let probe: Db | undefined;
+  try {
+    probe = new Database(path, { fileMustExist: true });
+    probe.pragma('busy_timeout = 5000');
+    const rows = probe.pragma('quick_check(20)', { simple: false }) as { quick_check: string }[];
+    const findings = rows.map((row) => row.quick_check).filter((line) => line !== 'ok');
+    return findings.length === 0 ? undefined : findings.join('; ');
+  } catch (err) {
+    return err instanceof Error ? err.message : String(err);
+  } finally {
+    probe?.close();
+  }
+}
+
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const onDisk = path !== ':memory:' && path !== '';
+  if (onDisk) mkdirSync(dirname(path), { recursive: true });
+  // A damaged file would otherwise start and then fail request after request.
+  if (onDisk && existsSync(path)) {
+    const failure = quickCheckFailure(path);
+    if (failure !== undefined) throw databaseUnusable(path, failure);
+  }
   const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  migrate(db);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('synchronous = NORMAL');
+    migrate(db);
+  } catch (err) {
+    db.close();
+    if (err instanceof Error && /^SQLITE_(CORRUPT|NOTADB)/.test(String((err as { code?: unknown }).code))) {
+      throw databaseUnusable(path, err.message);
+    }
+    throw err;
+  }
   return db;
 }
 

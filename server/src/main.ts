@@ -4,6 +4,7 @@ import { startServer } from './server.ts';
 import { logLine } from './request.ts';
 import { attachSearchPool, searchWorkersSetting, startSearchPool } from './search/search-pool.ts';
 import { availableParallelism } from 'node:os';
+import { isDatabaseUnusable } from './db.ts';
 
 // A fault in one request must not take the service down for everyone else.
 process.on('unhandledRejection', (reason) => {
@@ -13,8 +14,25 @@ process.on('uncaughtException', (err) => {
   logLine('uncaught exception', { kind: err.name });
 });
 
-const settings = readSettings();
-const service = await startServer(settings);
+/** Start-up failures are written whatever the quiet setting says, and the exit status shows them. */
+function refuseToStart(err: unknown): never {
+  const why = isDatabaseUnusable(err)
+    ? `the database ${err.path} cannot be used: ${err.sqliteMessage}`
+    : err instanceof Error
+      ? `${err.name}: ${err.message}`
+      : String(err);
+  process.stderr.write(`Pricemole service did not start: ${why}\n`);
+  process.exit(1);
+}
+
+let settings: ReturnType<typeof readSettings>;
+let service: Awaited<ReturnType<typeof startServer>>;
+try {
+  settings = readSettings();
+  service = await startServer(settings);
+} catch (err) {
+  refuseToStart(err);
+}
 // Searches are scored off the HTTP thread by a few workers; PRICEMOLE_SEARCH_WORKERS=0 keeps them here.
 const workers = searchWorkersSetting(process.env.PRICEMOLE_SEARCH_WORKERS, Math.min(4, Math.max(0, availableParallelism() - 1)));
 const pool = await startSearchPool(settings, workers);

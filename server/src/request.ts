@@ -2,7 +2,7 @@
 // ways they answer. Handlers never parse bodies themselves: the validated copy is on the context.
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { DEVICE_ID_PATTERN } from './contract.ts';
+import { isDeviceId } from '../../domain/device-id.ts';
 
 /** Values the framework leaves on the request context for handlers. */
 export interface ValidatedInput {
@@ -52,11 +52,8 @@ export function paramsOf<T = Record<string, unknown>>(c: Context): T {
   return input(c).params as T;
 }
 
-const DEVICE_RE = new RegExp(DEVICE_ID_PATTERN);
-
-export function isDeviceId(value: unknown): value is string {
-  return typeof value === 'string' && DEVICE_RE.test(value);
-}
+// the app checks its stored identifier by the same rule, so neither side can drift
+export { isDeviceId };
 
 export interface DeviceOptions {
   /** False: a request naming no device is still served, and the answer is undefined. */

@@ -10,6 +10,7 @@ import { createContext, type ServerContext } from './context.ts';
 import { openDatabase } from './db.ts';
 import { startPriceCheckTimer } from './jobs/price-check.ts';
 import type { Settings } from './settings.ts';
+import { guardRequests } from './http-guard.ts';
 
 export interface RunningService {
   url: string;
@@ -37,6 +38,7 @@ export async function startServer(settings: Settings): Promise<RunningService> {
     ) as Server;
   });
   server.keepAliveTimeout = 5_000;
+  guardRequests(server, app.fetch, settings.host);
   const stopTimer = startPriceCheckTimer(ctx);
   const { port } = server.address() as AddressInfo;
   const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;

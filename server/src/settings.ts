@@ -29,8 +29,26 @@ export interface Settings {
   catalogueSeed: number;
   /** How long a complete search answer is reused for the same request; 0 turns reuse off. */
   searchCacheMs: number;
-  /** How long cashback stays pending before it is confirmed. */
-  cashbackConfirmMs: number;
+  /**
+   * Host names the service answers to (the Host header, port aside); anything else is refused so
+   * a rebound DNS name cannot reach it. "*" admits any.
+   */
+  allowedHosts: readonly string[];
+  /** Writes one device may make per minute on each of analytics, Buy taps and purchase marks. */
+  deviceWritesPerMinute: number;
+  /** The same per client address (IPv6 by its /64), which is what a device-minting client shares. */
+  addressWritesPerMinute: number;
+  /** Feedback notes one address may send per hour. */
+  feedbackPerHour: number;
+  /** Feedback notes kept in all; past it new notes are refused until some are cleared. */
+  feedbackMaxNotes: number;
+  /** Analytics events kept per device; the oldest make room for new ones. */
+  deviceMaxEvents: number;
+  /** Purchases one device may hold, and mark per day. */
+  deviceMaxPurchases: number;
+  deviceMarksPerDay: number;
+  /** The secret a store's confirmation must carry; empty refuses every confirmation. Never logged. */
+  storeConfirmSecret: string;
   /** The newest build of the app: its version code, name and download address. */
   appVersionCode: number;
   appVersionName: string;
@@ -58,6 +76,27 @@ export function parseFaults(raw: string | undefined): Map<string, Fault> {
   return faults;
 }
 
+/** Host names of the listening address and of loopback, plus any the operator names. */
+function hostsSetting(env: NodeJS.ProcessEnv): string[] {
+  const hosts = new Set(['localhost', '127.0.0.1', '::1']);
+  const own = env.HOST?.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  // A wildcard listening address names no host; the operator lists the names it is reached by.
+  if (own && own !== '0.0.0.0' && own !== '::') hosts.add(own);
+  const backend = env.PRICEMOLE_BACKEND_URL?.trim();
+  if (backend) {
+    try {
+      hosts.add(new URL(backend).hostname.toLowerCase().replace(/^\[|\]$/g, ''));
+    } catch {
+      // not an address: nothing to admit
+    }
+  }
+  for (const name of (env.PRICEMOLE_HOSTS ?? '').split(',')) {
+    const host = name.trim().toLowerCase().replace(/^\[|\]$/g, '');
+    if (host) hosts.add(host);
+  }
+  return [...hosts];
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: intSetting(env.PORT, 8080),
@@ -75,7 +114,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dealsFreshMs: intSetting(env.PRICEMOLE_DEALS_FRESH_MS, 6 * 60 * 60 * 1000),
     catalogueSeed: intSetting(env.PRICEMOLE_SEED, 20240611),
     searchCacheMs: intSetting(env.PRICEMOLE_SEARCH_CACHE_MS, 30_000),
-    cashbackConfirmMs: intSetting(env.PRICEMOLE_CASHBACK_CONFIRM_MS, 14 * 24 * 60 * 60 * 1000),
+    allowedHosts: hostsSetting(env),
+    deviceWritesPerMinute: intSetting(env.PRICEMOLE_DEVICE_WRITES_PER_MIN, 60),
+    addressWritesPerMinute: intSetting(env.PRICEMOLE_ADDRESS_WRITES_PER_MIN, 600),
+    feedbackPerHour: intSetting(env.PRICEMOLE_FEEDBACK_PER_HOUR, 10),
+    feedbackMaxNotes: intSetting(env.PRICEMOLE_FEEDBACK_MAX_NOTES, 20_000),
+    deviceMaxEvents: intSetting(env.PRICEMOLE_DEVICE_MAX_EVENTS, 5000),
+    deviceMaxPurchases: intSetting(env.PRICEMOLE_DEVICE_MAX_PURCHASES, 1000),
+    deviceMarksPerDay: intSetting(env.PRICEMOLE_DEVICE_MARKS_PER_DAY, 20),
+    storeConfirmSecret: env.PRICEMOLE_STORE_SECRET?.trim() ?? '',
     appVersionCode: intSetting(env.PRICEMOLE_APP_VERSION_CODE, 24),
     appVersionName: env.PRICEMOLE_APP_VERSION_NAME?.trim() || '2.13',
     appDownloadUrl: env.PRICEMOLE_APP_DOWNLOAD_URL?.trim() || 'https://pricemole.example/download/pricemole-latest.apk',

@@ -38,4 +38,20 @@ describe('POST /analytics/event', () => {
     expect([answer.status, answer.body.ok]).toEqual([status, false]);
     expect(rows()).toEqual([]);
   });
+
+  it('keeps only the newest events of a device, so one device cannot fill the disk', async () => {
+    svc = makeService({ settings: { deviceMaxEvents: 20, deviceWritesPerMinute: 0, addressWritesPerMinute: 0 } });
+    for (let i = 0; i < 100; i += 1) {
+      const answer = await svc.request('POST', '/analytics/event', { body: { event: 'verdict_shown', ts: i, meta: { store: 'Temu' } } });
+      expect(answer.status).toBe(200);
+    }
+    await svc.request('POST', '/analytics/event', { device: DEVICE_B, body: { event: 'session_start', ts: 1 } });
+    const kept = svc.ctx.db.prepare('SELECT ts FROM analytics_events WHERE device_id = ? ORDER BY id').pluck().all(DEVICE_A) as number[];
+    // Room is made a batch at a time: never more than a tenth over the bound.
+    expect(kept.length).toBeGreaterThanOrEqual(20);
+    expect(kept.length).toBeLessThanOrEqual(22);
+    expect(kept.at(-1)).toBe(99);
+    expect(kept).toEqual([...kept].sort((a, b) => a - b));
+    expect(svc.ctx.db.prepare('SELECT COUNT(*) FROM analytics_events WHERE device_id = ?').pluck().get(DEVICE_B)).toBe(1);
+  });
 });

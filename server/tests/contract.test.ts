@@ -6,12 +6,13 @@ import { runPriceCheck } from '../src/jobs/price-check.ts';
 import { findProductByGtin, listingKeys } from '../src/catalogue/lookup.ts';
 import { catalogueOf } from '../src/catalogue/catalogue.ts';
 import { DEVICE_A, DEVICE_B, makeService, type TestAnswer, type TestService } from './helpers.ts';
+import { STORE_SECRET } from './store-reports.ts';
 
 let svc: TestService;
 const exercised = new Set<string>();
 
 beforeAll(() => {
-  svc = makeService();
+  svc = makeService({ settings: { storeConfirmSecret: STORE_SECRET } });
 });
 afterAll(() => svc.close());
 
@@ -31,7 +32,7 @@ describe('the contract, end to end', () => {
     for (const path of ['/search', '/out', '/analytics/event', '/deals', '/location/reverse', '/watchlist', '/watchlist/{watchId}',
       '/alerts', '/alerts/seen', '/alerts/{alertId}', '/alerts/prefs', '/history/{listingKey}', '/household/state',
       '/household/create', '/household/join', '/household/leave', '/referral/me', '/savings/event', '/savings/summary',
-      '/cashback/wallet', '/api/barcode/resolve', '/app-version', '/feedback']) {
+      '/cashback/wallet', '/cashback/confirm', '/api/barcode/resolve', '/app-version', '/feedback']) {
       expect(doc.body.paths, path).toHaveProperty([path]);
     }
   });
@@ -75,6 +76,11 @@ describe('the contract, end to end', () => {
 
     await call('POST', '/savings/event', '/savings/event', {
       body: { deviceId: DEVICE_A, type: 'bought', query: 'wireless earbuds', store: winner.store, savedAmount: 2.5, currency: 'GBP', listingRef: winner.listingKey, at: svc.clock.now() },
+    });
+    await call('POST', '/cashback/confirm', '/cashback/confirm', {
+      device: null,
+      headers: { Authorization: `Bearer ${STORE_SECRET}` },
+      body: { store: winner.store, orderRef: 'GB-1001', deviceId: DEVICE_A, listingKey: winner.listingKey, amount: 12.5, currency: 'GBP', status: 'pending' },
     });
     await call('GET', '/savings/summary', '/savings/summary', { query: { deviceId: DEVICE_A } });
     await call('GET', '/cashback/wallet', '/cashback/wallet', { query: { deviceId: DEVICE_A } });

@@ -62,9 +62,16 @@ describe('durability', () => {
     const port = await freePort();
     const first = await startService(port);
     const at = Date.now();
-    for (let i = 0; i < 5; i++) {
+    // A mark counts the saving its search showed: the winner's over the next store.
+    const found = await call(port, 'POST', '/search', { deviceId: DEVICE_A, keyword: 'hoodie', country: 'US', currency: 'USD' });
+    const winner = found.body.results.find((r: { id: string }) => r.id === found.body.winner.id);
+    const justified = await call(port, 'POST', '/savings/event', {
+      deviceId: DEVICE_A, type: 'bought', query: 'hoodie', store: winner.store, savedAmount: 1.25, currency: 'USD', listingRef: winner.listingKey, at,
+    });
+    expect(justified.body).toMatchObject({ savedAmount: 1.25 });
+    for (let i = 1; i < 5; i++) {
       const saved = await call(port, 'POST', '/savings/event', {
-        deviceId: DEVICE_A, type: 'bought', query: 'earbuds', store: 'Temu', savedAmount: 1.5 + i, currency: 'USD', listingRef: keys[0], at: at + i,
+        deviceId: DEVICE_A, type: 'bought', query: 'earbuds', store: 'Temu', savedAmount: 1.5 + i, currency: 'USD', listingRef: keys[i % keys.length], at: at + i,
       });
       expect(saved.status).toBe(200);
     }
@@ -86,7 +93,7 @@ describe('durability', () => {
     const watches = await call(port2, 'GET', '/watchlist');
     expect(watches.body.watches.map((w: { watchId: string }) => w.watchId).sort()).toEqual([...watchIds].sort());
     const summary = await call(port2, 'GET', `/savings/summary?deviceId=${DEVICE_A}`);
-    expect(summary.body.summary).toMatchObject({ purchases: 5, totalSaved: 1.5 + 2.5 + 3.5 + 4.5 + 5.5 });
+    expect(summary.body.summary).toMatchObject({ purchases: 5, totalSaved: 1.25 });
     const wallet = await call(port2, 'GET', `/cashback/wallet?deviceId=${DEVICE_A}`);
     expect(wallet.body.purchases).toHaveLength(5);
   }, 60_000);

@@ -51,4 +51,19 @@ describe('POST /feedback', () => {
     svc.conforms('POST', '/feedback', answer);
     expect(stored(svc)).toEqual([]);
   });
+
+  it('refuses new notes once the box holds its most, asking the sender to come back later', async () => {
+    svc = makeService({ noSeed: true, settings: { feedbackMaxNotes: 2, feedbackPerHour: 0 } });
+    const statuses: number[] = [];
+    let last: Awaited<ReturnType<TestService['request']>> | undefined;
+    for (let i = 0; i < 3; i += 1) {
+      last = await svc.request('POST', '/feedback', { device: null, body: { ...NOTE, message: `note ${i}` } });
+      statuses.push(last.status);
+    }
+    expect(statuses).toEqual([201, 201, 503]);
+    expect(Number(last!.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(last!.body).toMatchObject({ ok: false, retryAfterSeconds: expect.any(Number) });
+    svc.conforms('POST', '/feedback', last!);
+    expect(stored(svc)).toHaveLength(2);
+  });
 });

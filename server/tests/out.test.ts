@@ -27,7 +27,7 @@ describe('GET /out', () => {
   it.each([
     ['a deeper page on the same domain', 'https://www.temu.com/some-item-g-1.html?sku=9#reviews', 'https://www.temu.com/some-item-g-1.html?sku=9#reviews'],
     ['the host in capitals', 'https://WWW.TEMU.COM/x', 'https://www.temu.com/x'],
-    ['plain http', 'http://www.temu.com/x', 'http://www.temu.com/x'],
+    ['plain http, sent on in its https form', 'http://www.temu.com/x?a=1', 'https://www.temu.com/x?a=1'],
     ['a long tracked address', `https://www.temu.com/x?ref=${'a'.repeat(3000)}`, `https://www.temu.com/x?ref=${'a'.repeat(3000)}`],
   ])('follows a productUrl on the store own domain: %s', async (_name, productUrl, location) => {
     const answer = await out({ listingKey: temuKey, productUrl });

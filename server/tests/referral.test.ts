@@ -2,13 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE_A, DEVICE_B, makeService, type TestService } from './helpers.ts';
 import { findListing, listingKeys } from '../src/catalogue/lookup.ts';
 import { tierFor } from '../src/money/tiers.ts';
+import { STORE_SECRET, reportOrder } from './store-reports.ts';
+import { storeBySlug } from '../src/catalogue/stores.ts';
 
 const DEVICE_C = 'c3c3c3c3-0000-4000-8000-333333333333';
 const DAY = 86_400_000;
 
 let svc: TestService;
 beforeEach(() => {
-  svc = makeService();
+  svc = makeService({ settings: { storeConfirmSecret: STORE_SECRET } });
 });
 afterEach(() => svc.close());
 
@@ -24,10 +26,12 @@ function pricedKey(): string {
   return key;
 }
 
+const storeOf = (listingKey: string): string => storeBySlug(listingKey.split(':')[0]!)?.name ?? 'Temu';
+
 function buy(device: string, listingRef: string, at: number) {
   return svc.request('POST', '/savings/event', {
     device,
-    body: { deviceId: device, type: 'bought', query: 'earbuds', store: 'Temu', savedAmount: 3, currency: 'USD', listingRef, at },
+    body: { deviceId: device, type: 'bought', query: 'earbuds', store: storeOf(listingRef), savedAmount: 3, currency: 'USD', listingRef, at },
   });
 }
 
@@ -62,7 +66,7 @@ describe('GET /referral/me', () => {
 });
 
 describe('joining with a code', () => {
-  it('lifts the new device a step and counts a pending friend for the owner until its cashback confirms', async () => {
+  it("lifts the new device a step and counts a friend for the owner only once a store confirms the friend's order", async () => {
     const code: string = (await me(DEVICE_A)).body.code;
     // Typed the way people type codes: lower case, split in two.
     const joined = await redeem(DEVICE_B, `${code.slice(0, 5).toLowerCase()}-${code.slice(5)}`);
@@ -72,11 +76,14 @@ describe('joining with a code', () => {
     expect((await me(DEVICE_B)).body).toMatchObject({ ratePct: 2.5, referred: true, confirmedReferrals: 0 });
     expect((await me(DEVICE_A)).body).toMatchObject({ ratePct: 2, confirmedReferrals: 0, pendingReferrals: 1 });
 
-    // The friend buys; only when that cashback confirms does the friend count.
-    expect((await buy(DEVICE_B, pricedKey(), svc.clock.now())).body.status).toBe('pending');
-    svc.clock.advance(svc.ctx.settings.cashbackConfirmMs - 1);
+    // The friend's own mark, however long it stands, and the store's pending report do not count.
+    const key = pricedKey();
+    expect((await buy(DEVICE_B, key, svc.clock.now())).body.status).toBe('unconfirmed');
+    svc.clock.advance(30 * DAY);
     expect((await me(DEVICE_A)).body).toMatchObject({ confirmedReferrals: 0, pendingReferrals: 1 });
-    svc.clock.advance(1);
+    await reportOrder(svc, { deviceId: DEVICE_B, listingKey: key, store: storeOf(key), status: 'pending', purchasedAt: svc.clock.now() - 30 * DAY });
+    expect((await me(DEVICE_A)).body).toMatchObject({ confirmedReferrals: 0, pendingReferrals: 1 });
+    await reportOrder(svc, { deviceId: DEVICE_B, listingKey: key, store: storeOf(key), status: 'confirmed' });
     const after = await me(DEVICE_A);
     svc.conforms('GET', '/referral/me', after);
     expect(after.body).toMatchObject({ ratePct: 2.5, confirmedReferrals: 1, pendingReferrals: 0, nextTier: { ratePct: 3 } });
@@ -84,11 +91,23 @@ describe('joining with a code', () => {
     expect((await me(DEVICE_B)).body).toMatchObject({ ratePct: 2.5, confirmedReferrals: 0 });
   });
 
-  it('does not count a friend whose only purchase earns nothing', async () => {
+  it('does not lift the owner for throwaway devices that join and mark a purchase each', async () => {
     const code: string = (await me(DEVICE_A)).body.code;
-    await redeem(DEVICE_B, code);
-    expect((await buy(DEVICE_B, 'nowhere:0', svc.clock.now())).body.status).toBe('not eligible');
+    const key = pricedKey();
+    for (let i = 0; i < 6; i += 1) {
+      const throwaway = `throwaway-${i}`;
+      expect((await redeem(throwaway, code)).status).toBe(200);
+      expect((await buy(throwaway, key, svc.clock.now())).status).toBe(200);
+    }
     svc.clock.advance(30 * DAY);
+    expect((await me(DEVICE_A)).body).toMatchObject({ ratePct: 2, confirmedReferrals: 0, pendingReferrals: 6 });
+  });
+
+  it('does not count an order confirmed before the friend joined', async () => {
+    const key = pricedKey();
+    await reportOrder(svc, { deviceId: DEVICE_B, listingKey: key, store: storeOf(key), purchasedAt: svc.clock.now() });
+    svc.clock.advance(1000);
+    await redeem(DEVICE_B, (await me(DEVICE_A)).body.code);
     expect((await me(DEVICE_A)).body).toMatchObject({ confirmedReferrals: 0, pendingReferrals: 1 });
   });
 

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE_A, DEVICE_B, makeService, type TestService } from './helpers.ts';
 import { findListing, listingKeys } from '../src/catalogue/lookup.ts';
+import { STORE_SECRET, reportOrder } from './store-reports.ts';
 
 const DAY = 86_400_000;
 
 let svc: TestService;
 beforeEach(() => {
-  svc = makeService();
+  svc = makeService({ settings: { storeConfirmSecret: STORE_SECRET } });
 });
 afterEach(() => svc.close());
 
@@ -31,72 +32,75 @@ async function wallet(device: string = DEVICE_A) {
   svc.conforms('GET', '/cashback/wallet', answer);
   return answer.body;
 }
+const summary = async (device: string = DEVICE_A) => (await svc.request('GET', '/savings/summary', { device })).body.summary;
 
 describe('GET /cashback/wallet', () => {
-  it('lists purchases newest first with their cashback at the rate of the moment', async () => {
+  it('lists marks newest first, unconfirmed and earning nothing until a store reports them', async () => {
     const { key, listing } = pricedListing(false);
-    await buy(DEVICE_A, key);
+    await buy(DEVICE_A, key, { store: listing.store });
     svc.clock.advance(60_000);
     await buy(DEVICE_A, 'unknown:1', { store: 'Etsy', query: 'mug' });
     const w = await wallet();
     expect(w.ratePct).toBe(2);
-    expect(w.purchases.map((r: { store: string }) => r.store)).toEqual(['Etsy', 'Zalando']);
+    expect(w.purchases.map((r: { store: string }) => r.store)).toEqual(['Etsy', listing.store]);
     const [unknown, known] = w.purchases;
     expect(known).toMatchObject({
       title: listing.title,
       query: 'hoodie',
       listingRef: key,
       amount: listing.price,
-      savedAmount: 2.5,
       currency: 'USD',
-      status: 'pending',
+      status: 'unconfirmed',
       ratePct: 2,
-      cashback: Math.round(listing.price! * 2) / 100,
+      cashback: 0,
     });
     expect(Date.parse(known.createdAt)).toBe(svc.clock.now() - 60_000);
-    // Nothing is known of the listing, so nothing can be paid on it.
-    expect(unknown).toMatchObject({ status: 'not eligible', cashback: 0, query: 'mug' });
+    expect(unknown).toMatchObject({ status: 'unconfirmed', cashback: 0, query: 'mug' });
     expect(unknown).not.toHaveProperty('amount');
     expect(unknown).not.toHaveProperty('title');
+    // Time alone confirms nothing.
+    svc.clock.advance(60 * DAY);
+    expect((await wallet()).purchases.map((r: { status: string }) => r.status)).toEqual(['unconfirmed', 'unconfirmed']);
+    expect(await summary()).toMatchObject({ cashbackPending: 0, cashbackConfirmed: 0 });
   });
 
-  it('pays a bulk offer on the whole quantity at its tier price', async () => {
+  it('keeps the price of a bulk offer for the whole quantity at its tier price', async () => {
     const { key, listing } = pricedListing(true);
-    await buy(DEVICE_A, key);
+    await buy(DEVICE_A, key, { store: listing.store });
     const [row] = (await wallet()).purchases;
-    const goods = (listing.unitPriceAtQty ?? listing.price!) * listing.moq!.quantity;
-    expect(row.amount).toBeCloseTo(goods, 2);
-    expect(row.cashback).toBeCloseTo(goods * 0.02, 2);
+    expect(row.amount).toBeCloseTo((listing.unitPriceAtQty ?? listing.price!) * listing.moq!.quantity, 2);
   });
 
-  it('moves cashback from pending to confirmed once the window has passed, in the summary too', async () => {
-    const { key } = pricedListing(false);
-    await buy(DEVICE_A, key);
-    const window = svc.ctx.settings.cashbackConfirmMs;
-    svc.clock.advance(window - 1);
-    expect((await wallet()).purchases[0]).toMatchObject({ status: 'pending' });
+  it("pays cashback on the store's amount as its report moves from pending to confirmed, in the summary too", async () => {
+    const { key, listing } = pricedListing(false);
+    await buy(DEVICE_A, key, { store: listing.store });
     svc.clock.advance(DAY);
+    const pending = await reportOrder(svc, { listingKey: key, store: listing.store, amount: 40, status: 'pending' });
+    expect(pending.body).toMatchObject({ ok: true, matched: true, status: 'pending', cashback: 0.8 });
+    expect(await summary()).toMatchObject({ purchases: 1, cashbackPending: 0.8, cashbackConfirmed: 0 });
+    svc.clock.advance(14 * DAY);
+    await reportOrder(svc, { listingKey: key, store: listing.store, amount: 40, status: 'confirmed' });
     const [row] = (await wallet()).purchases;
-    expect(row.status).toBe('confirmed');
-    expect(Date.parse(row.confirmedAt)).toBe(Date.parse(row.createdAt) + window);
-    const s = (await svc.request('GET', '/savings/summary', { device: DEVICE_A })).body.summary;
-    expect(s).toMatchObject({ cashbackPending: 0, cashbackConfirmed: row.cashback });
+    expect(row).toMatchObject({ status: 'confirmed', amount: 40, cashback: 0.8 });
+    expect(Date.parse(row.confirmedAt)).toBe(svc.clock.now());
+    expect(await summary()).toMatchObject({ purchases: 1, cashbackPending: 0, cashbackConfirmed: 0.8 });
   });
 
-  it("earns a referred device's higher rate, and keeps each purchase at the rate it was made at", async () => {
-    const { key } = pricedListing(false);
-    await buy(DEVICE_A, key);
+  it("pays at the rate of the moment of the mark, a referred device's higher one included", async () => {
+    const { key, listing } = pricedListing(false);
+    await buy(DEVICE_A, key, { store: listing.store });
     const code = (await svc.request('GET', '/referral/me', { device: DEVICE_B })).body.code;
     await svc.request('POST', '/referral/redeem', { device: DEVICE_A, body: { code } });
     svc.clock.advance(1000);
-    await buy(DEVICE_A, key);
+    await buy(DEVICE_A, key, { store: listing.store });
+    await reportOrder(svc, { listingKey: key, store: listing.store, orderRef: 'later', amount: 100 });
+    await reportOrder(svc, { listingKey: key, store: listing.store, orderRef: 'earlier', amount: 100, purchasedAt: svc.clock.now() - 1000 });
     const w = await wallet();
     expect(w.ratePct).toBe(2.5);
-    expect(w.purchases.map((r: { ratePct: number }) => r.ratePct)).toEqual([2.5, 2]);
-    expect(w.purchases[0].cashback).toBeGreaterThan(w.purchases[1].cashback);
+    expect(w.purchases.map((r: { ratePct: number; cashback: number }) => [r.ratePct, r.cashback])).toEqual([[2.5, 2.5], [2, 2]]);
   });
 
-  it("shows a device only its own purchases", async () => {
+  it('shows a device only its own purchases', async () => {
     const { key } = pricedListing(false);
     await buy(DEVICE_A, key);
     expect((await wallet(DEVICE_B)).purchases).toEqual([]);

@@ -1,5 +1,5 @@
-// The money modules' view of the rest of the service: the clock, the confirmation window, the
-// conversion table and what the catalogue knows of a listing.
+// The money modules' view of the rest of the service: the clock, the conversion table and what
+// the catalogue knows of a listing.
 import type { ServerContext } from '../context.ts';
 import { convertAmount, isKnownCurrency } from '../catalogue/money.ts';
 import type { Converter } from './amounts.ts';
@@ -12,5 +12,5 @@ export function moneyDeps(
   ctx: ServerContext,
   findListing: (listingKey: string, currency: string) => ListingFacts | undefined = () => undefined,
 ): MoneyDeps {
-  return { now: () => ctx.now(), confirmAfterMs: ctx.settings.cashbackConfirmMs, findListing, convert: convertKnown };
+  return { now: () => ctx.now(), findListing, convert: convertKnown };
 }

@@ -1,9 +1,9 @@
 // Referral codes and standing. A code is the device's own, drawn from a cryptographic source on
-// first ask; friends who join with it and whose first cashback confirms lift the owner's rate.
+// first ask; friends who join with it and have a purchase their store confirmed lift the owner's
+// rate (a friend's own marks never do: a throwaway device can mark anything).
 import { randomInt } from 'node:crypto';
 import { durableWrite, type Db } from '../db.ts';
 import { tierFor, type TierStanding } from './tiers.ts';
-import { promoteDueCashback } from './cashback.ts';
 
 // No 0/O, 1/I/L: codes are read aloud and typed by friends.
 const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
@@ -62,7 +62,8 @@ export function referralCounts(db: Db, deviceId: string): ReferralCounts {
       `SELECT
          COUNT(*) AS total,
          COALESCE(SUM(EXISTS (SELECT 1 FROM savings_events e
-                               WHERE e.device_id = l.referred_device AND e.status = 'confirmed')), 0) AS confirmed
+                               WHERE e.device_id = l.referred_device AND e.status = 'confirmed'
+                                 AND e.at >= l.redeemed_at)), 0) AS confirmed
        FROM referral_links l WHERE l.referrer_device = ?`,
     )
     .get(deviceId) as { total: number; confirmed: number };
@@ -91,10 +92,9 @@ export interface ReferralState {
   referred: boolean;
 }
 
-export function referralState(db: Db, deviceId: string, now: number, confirmAfterMs: number): ReferralState {
+export function referralState(db: Db, deviceId: string, now: number): ReferralState {
   const code = ensureReferralCode(db, deviceId, now);
   return db.transaction(() => {
-    promoteDueCashback(db, now, confirmAfterMs);
     const s = standingOf(db, deviceId);
     const state: ReferralState = {
       code,

@@ -1,9 +1,10 @@
-// Purchases marked as bought: stored durably, summed into savings, and paid back as cashback at
-// the device's referral rate.
+// Purchases marked as bought: stored durably and summed into the shopper's own savings record.
+// A mark counts only the saving the service itself worked out for that listing in a search it
+// answered to that device; it earns cashback only once the store confirms the order.
 import { durableWrite, type Db } from '../db.ts';
 import { fromCents, centsHalfUpAsDecimal, type Converter } from './amounts.ts';
-import { promoteDueCashback } from './cashback.ts';
 import { cashbackRateFor } from './referral.ts';
+import type { Justified } from './receipts.ts';
 
 const DAY_MS = 86_400_000;
 /** A device clock further off than this is not believed; the mark counts at arrival instead. */
@@ -32,7 +33,6 @@ export interface ListingFacts {
 
 export interface MoneyDeps {
   now(): number;
-  confirmAfterMs: number;
   findListing(listingKey: string, currency: string): ListingFacts | undefined;
   convert: Converter;
 }
@@ -40,16 +40,29 @@ export interface MoneyDeps {
 export interface RecordedEvent {
   eventId: number;
   duplicate: boolean;
+  /** The saving counted, which is at most what the service computed for the listing. */
+  savedAmount: number;
   status: string;
   cashback: number;
   ratePct: number;
 }
+
+/** How much one device may mark: in a rolling day, per listing in that day, and kept in all. */
+export interface MarkLimits {
+  perDay: number;
+  perListingPerDay: number;
+  stored: number;
+}
+
+/** The same listing more often than this in a day is not a shopper buying it again. */
+export const MARKS_PER_LISTING_PER_DAY = 3;
 
 interface EventRow {
   id: number;
   query: string;
   store: string;
   saved_cents: number;
+  claimed_cents: number | null;
   currency: string;
   listing_ref: string;
   at: number;
@@ -61,7 +74,20 @@ interface EventRow {
   confirmed_at: number | null;
 }
 
-export type RecordOutcome = { ok: true; event: RecordedEvent } | { ok: false; reason: 'unknown_currency' | 'conflict' };
+export type RecordOutcome =
+  | { ok: true; event: RecordedEvent }
+  | { ok: false; reason: 'unknown_currency' | 'conflict' | 'full' }
+  | { ok: false; reason: 'too_many'; retryAfterSeconds: number };
+
+/**
+ * Seconds until a window holding these marks (oldest first) has room for one more under the
+ * limit; 0 when it has room now.
+ */
+function waitForRoom(marks: readonly { received_at: number }[], limit: number, now: number): number {
+  if (marks.length < limit) return 0;
+  const freesAt = marks[marks.length - limit]!.received_at + DAY_MS;
+  return Math.max(1, Math.ceil((freesAt - now) / 1000));
+}
 
 function countedAt(reported: number, received: number): number {
   return reported >= received - PAST_SKEW_MS && reported <= received + FUTURE_SKEW_MS ? reported : received;
@@ -70,35 +96,55 @@ function countedAt(reported: number, received: number): number {
 /**
  * Stores one mark. The same mark arriving twice (same device, moment, listing and store) is one
  * purchase: the second answers with the first's record; a resend that disagrees on the amounts
- * is refused rather than silently merged.
+ * is refused rather than silently merged. The saving counted is the device's figure when the
+ * service's own for that listing covers it (a cent either way for rounding), else the
+ * service's, else 0; each computed saving counts for one mark.
  */
-export function recordSavingsEvent(db: Db, deps: MoneyDeps, deviceId: string, input: SavingsEventInput): RecordOutcome {
+export function recordSavingsEvent(
+  db: Db,
+  deps: MoneyDeps,
+  deviceId: string,
+  input: SavingsEventInput,
+  justified: Justified | undefined,
+  limits: MarkLimits,
+): RecordOutcome {
   const currency = input.currency.toUpperCase();
   if (deps.convert(1, currency, currency) === undefined) return { ok: false, reason: 'unknown_currency' };
   const received = deps.now();
   const listingRef = input.listingRef ?? '';
-  const savedCents = centsHalfUpAsDecimal(input.savedAmount);
+  const claimedCents = centsHalfUpAsDecimal(input.savedAmount);
+  const savedCents = justified ? (claimedCents <= justified.cents + 1 ? claimedCents : justified.cents) : 0;
   // The catalogue is read before the write so the durable transaction stays short.
   const facts = listingRef ? deps.findListing(listingRef, currency) : undefined;
   const amountCents = facts?.amount !== undefined && Number.isFinite(facts.amount) && facts.amount > 0 ? centsHalfUpAsDecimal(facts.amount) : null;
 
-  return durableWrite(db, (): RecordOutcome => {
+  const outcome = durableWrite(db, (): RecordOutcome => {
     const prior = db
       .prepare('SELECT * FROM savings_events WHERE device_id = ? AND reported_at = ? AND listing_ref = ? AND store = ?')
       .get(deviceId, input.at, listingRef, input.store) as EventRow | undefined;
     if (prior) {
-      if (prior.saved_cents !== savedCents || prior.currency !== currency) return { ok: false, reason: 'conflict' };
+      if ((prior.claimed_cents ?? prior.saved_cents) !== claimedCents || prior.currency !== currency) return { ok: false, reason: 'conflict' };
       return { ok: true, event: recordedFrom(prior, true) };
     }
+    const held = db.prepare('SELECT COUNT(*) FROM savings_events WHERE device_id = ?').pluck().get(deviceId) as number;
+    if (held >= limits.stored) return { ok: false, reason: 'full' };
+    const dayAgo = received - DAY_MS;
+    const recent = db
+      .prepare('SELECT received_at, listing_ref FROM savings_events WHERE device_id = ? AND received_at > ? ORDER BY received_at')
+      .all(deviceId, dayAgo) as { received_at: number; listing_ref: string }[];
+    const wait = Math.max(
+      waitForRoom(recent, limits.perDay, received),
+      waitForRoom(recent.filter((r) => r.listing_ref === listingRef), limits.perListingPerDay, received),
+    );
+    if (wait > 0) return { ok: false, reason: 'too_many', retryAfterSeconds: wait };
     const ratePct = cashbackRateFor(db, deviceId);
-    const cashbackCents = amountCents === null ? 0 : Math.round((amountCents * ratePct) / 100);
-    const status = amountCents === null ? 'not eligible' : 'pending';
+    const status = 'unconfirmed';
     const info = db
       .prepare(
         `INSERT INTO savings_events
-           (device_id, type, query, store, saved_cents, currency, listing_ref, reported_at, at, received_at,
+           (device_id, type, query, store, saved_cents, claimed_cents, currency, listing_ref, reported_at, at, received_at,
             title, amount_cents, cashback_rate, cashback_cents, status)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
       )
       .run(
         deviceId,
@@ -106,6 +152,7 @@ export function recordSavingsEvent(db: Db, deps: MoneyDeps, deviceId: string, in
         [...(input.query ?? '')].slice(0, QUERY_LIMIT).join(''),
         input.store,
         savedCents,
+        claimedCents,
         currency,
         listingRef,
         input.at,
@@ -114,18 +161,26 @@ export function recordSavingsEvent(db: Db, deps: MoneyDeps, deviceId: string, in
         facts?.title ?? null,
         amountCents,
         ratePct,
-        cashbackCents,
         status,
       );
     return {
       ok: true,
-      event: { eventId: Number(info.lastInsertRowid), duplicate: false, status, cashback: fromCents(cashbackCents), ratePct },
+      event: { eventId: Number(info.lastInsertRowid), duplicate: false, savedAmount: fromCents(savedCents), status, cashback: 0, ratePct },
     };
   });
+  if (outcome.ok && !outcome.event.duplicate) justified?.use();
+  return outcome;
 }
 
 function recordedFrom(row: EventRow, duplicate: boolean): RecordedEvent {
-  return { eventId: row.id, duplicate, status: row.status, cashback: fromCents(row.cashback_cents), ratePct: row.cashback_rate };
+  return {
+    eventId: row.id,
+    duplicate,
+    savedAmount: fromCents(row.saved_cents),
+    status: row.status,
+    cashback: fromCents(row.cashback_cents),
+    ratePct: row.cashback_rate,
+  };
 }
 
 export interface SavingsSummary {
@@ -149,7 +204,6 @@ function monthStart(now: number): number {
  */
 export function savingsSummary(db: Db, deps: MoneyDeps, deviceId: string): SavingsSummary {
   const now = deps.now();
-  promoteDueCashback(db, now, deps.confirmAfterMs);
   const latest = db
     .prepare('SELECT currency FROM savings_events WHERE device_id = ? ORDER BY at DESC, id DESC LIMIT 1')
     .pluck()
@@ -163,7 +217,7 @@ export function savingsSummary(db: Db, deps: MoneyDeps, deviceId: string): Savin
               SUM(CASE WHEN at >= ? THEN saved_cents ELSE 0 END) AS month,
               SUM(CASE WHEN status = 'pending' THEN cashback_cents ELSE 0 END) AS pending,
               SUM(CASE WHEN status = 'confirmed' THEN cashback_cents ELSE 0 END) AS confirmed
-       FROM savings_events WHERE device_id = ? AND type = 'bought' GROUP BY currency`,
+       FROM savings_events WHERE device_id = ? GROUP BY currency`,
     )
     .all(monthStart(now), deviceId) as { currency: string; purchases: number; saved: number; month: number; pending: number; confirmed: number }[];
   const total = { saved: 0, month: 0, pending: 0, confirmed: 0, purchases: 0 };
@@ -210,8 +264,7 @@ export interface WalletRow {
 export const WALLET_ROWS = 200;
 
 /** The device's purchases with their cashback, newest first. */
-export function cashbackWallet(db: Db, deps: MoneyDeps, deviceId: string): WalletRow[] {
-  promoteDueCashback(db, deps.now(), deps.confirmAfterMs);
+export function cashbackWallet(db: Db, deviceId: string): WalletRow[] {
   const rows = db
     .prepare('SELECT * FROM savings_events WHERE device_id = ? ORDER BY at DESC, id DESC LIMIT ?')
     .all(deviceId, WALLET_ROWS) as EventRow[];

@@ -1,9 +1,11 @@
 // POST /feedback: notes from the feedback sheet. Only what the sender typed and chose is kept,
 // with the hour it arrived: no device, no address, no headers, so a note cannot be tied back to a
-// shopper.
+// shopper. The sheet sends no device, so the flood guard is the sender's address, counted in
+// memory only, and a ceiling on the notes kept in all.
 import type { RouteModule } from './route-module.ts';
 import { bodyOf, httpError } from '../request.ts';
 import type { Db } from '../db.ts';
+import { addressKey, clientAddress, createLimiter, retryLater, tooMany } from '../limits.ts';
 
 interface FeedbackInput {
   build_label: string;
@@ -14,6 +16,7 @@ interface FeedbackInput {
 }
 
 const HOUR_MS = 3_600_000;
+const FULL_RETRY_SECONDS = 3600;
 
 /** Stores a note; false when the message is blank once trimmed. */
 export function storeFeedback(db: Db, input: FeedbackInput, now: number): boolean {
@@ -59,9 +62,20 @@ export const feedbackRoute: RouteModule = {
     },
   },
   register(app, ctx) {
+    const perAddress = createLimiter(ctx.settings.feedbackPerHour, HOUR_MS);
+    // Only this service writes notes, so the count is read once and then kept here.
+    let held: number | undefined;
     app.post('/feedback', (c) => {
-      const stored = storeFeedback(ctx.db, bodyOf<FeedbackInput>(c), ctx.now());
+      const now = ctx.now();
+      const wait = perAddress.take(addressKey(clientAddress(c)), now);
+      if (wait > 0) return tooMany(c, wait);
+      held ??= ctx.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get() as number;
+      if (held >= ctx.settings.feedbackMaxNotes) {
+        return retryLater(c, 503, FULL_RETRY_SECONDS, 'The feedback box is full just now; try again later');
+      }
+      const stored = storeFeedback(ctx.db, bodyOf<FeedbackInput>(c), now);
       if (!stored) throw httpError(400, 'The message is empty');
+      held += 1;
       return c.json({ ok: true }, 201);
     });
   },

@@ -16,9 +16,10 @@ import { watchlistRoute } from './watchlist.ts';
 import { alertsRoute } from './alerts.ts';
 import { historyRoute } from './history.ts';
 import { householdRoute } from './household.ts';
+import { storeConfirmRoute } from './store-confirm.ts';
 
 export const ROUTES: RouteModule[] = [
   picturesRoute, searchRoute, outRoute, analyticsRoute, dealsRoute, locationRoute,
   referralRoute, savingsRoute, barcodeRoute, appVersionRoute, feedbackRoute,
-  watchlistRoute, alertsRoute, historyRoute, householdRoute,
+  watchlistRoute, alertsRoute, historyRoute, householdRoute, storeConfirmRoute,
 ];

@@ -1,10 +1,17 @@
 // GET /out: the tracked Buy link. Records the tap, then sends the browser on, but only to the
 // product page held for that listing, or to a product address on that store's own domain.
 // Anything else is refused, so the service can never be used to bounce shoppers elsewhere.
+// Recording is the lesser half: a tap past the rate limit, or one the database cannot take
+// (full disk), goes unrecorded and the shopper is still sent on.
 import type { RouteModule } from './route-module.ts';
 import { findOffer } from '../catalogue/catalogue.ts';
 import { storeBySlug, type StoreProfile } from '../catalogue/stores.ts';
-import { failure, isDeviceId, queryOf } from '../request.ts';
+import { failure, isDeviceId, logLine, queryOf } from '../request.ts';
+import { addressKey, clientAddress, createLimiter, takeAll, tooMany } from '../limits.ts';
+import { isStorageDamaged, reportDamage } from '../storage-faults.ts';
+
+/** Past this many times the recording limit a client is not a shopper tapping Buy: refused outright. */
+export const OUT_HARD_FACTOR = 10;
 
 interface OutQuery {
   listingKey: string;
@@ -16,6 +23,7 @@ interface OutQuery {
 /**
  * The address to send the shopper to, when it is an absolute http(s) address on exactly the
  * store's domain with no user-info, no explicit port and no control characters; else nothing.
+ * Every store serves https, so a plain http address is sent on in its https form.
  */
 export function safeStoreUrl(raw: string, store: StoreProfile): string | undefined {
   // Checked on the raw text: parsers quietly drop tabs and newlines, browsers differ on "\".
@@ -34,6 +42,7 @@ export function safeStoreUrl(raw: string, store: StoreProfile): string | undefin
   // "@" anywhere before the path is still a trick worth refusing.
   const authority = raw.slice(raw.indexOf('//') + 2).split(/[/?#]/)[0] ?? '';
   if (authority.includes('@')) return undefined;
+  url.protocol = 'https:';
   return url.href;
 }
 
@@ -62,8 +71,14 @@ export const outRoute: RouteModule = {
     const record = ctx.db.prepare(
       'INSERT INTO out_taps (at, listing_key, device_id, country, outcome, target_host) VALUES (?, ?, ?, ?, ?, ?)',
     );
+    const { deviceWritesPerMinute, addressWritesPerMinute } = ctx.settings;
+    const perDevice = createLimiter(deviceWritesPerMinute, 60_000);
+    const perAddress = createLimiter(addressWritesPerMinute, 60_000);
+    const hardPerAddress = createLimiter(addressWritesPerMinute * OUT_HARD_FACTOR, 60_000);
     app.get('/out', (c) => {
       const q = queryOf<OutQuery>(c);
+      const now = ctx.now();
+      const address = addressKey(clientAddress(c));
       const listingKey = String(q.listingKey);
       const device = isDeviceId(q.deviceId) ? q.deviceId : null;
       const country = typeof q.country === 'string' && /^[A-Za-z]{2}$/.test(q.country) ? q.country.toUpperCase() : null;
@@ -79,7 +94,19 @@ export const outRoute: RouteModule = {
         target = offer.details.productUrl;
       }
       const outcome = target ? 'redirected' : refused ? 'refused' : 'unknown';
-      record.run(ctx.now(), listingKey, device, country, outcome, target ? new URL(target).hostname : null);
+      const overLimit = takeAll(now, [[perDevice, device ?? undefined], [perAddress, address]]);
+      if (overLimit > 0) {
+        const wait = hardPerAddress.take(address, now);
+        if (wait > 0) return tooMany(c, wait);
+      } else {
+        try {
+          record.run(now, listingKey, device, country, outcome, target ? new URL(target).hostname : null);
+        } catch (err) {
+          // The shopper's way to the store does not depend on our bookkeeping.
+          if (isStorageDamaged(err)) reportDamage(ctx.settings.dbPath, err);
+          else logLine('Buy tap not recorded', { kind: err instanceof Error ? (err as { code?: string }).code ?? err.name : typeof err });
+        }
+      }
       if (!target) {
         return refused
           ? failure(c, 400, "That address is not this store's product page")

@@ -79,7 +79,7 @@ export const referralRoute: RouteModule = {
   register(app, ctx) {
     app.get('/referral/me', (c) => {
       const deviceId = deviceOf(c);
-      return c.json({ ok: true, ...referralState(ctx.db, deviceId, ctx.now(), ctx.settings.cashbackConfirmMs) });
+      return c.json({ ok: true, ...referralState(ctx.db, deviceId, ctx.now()) });
     });
     app.post('/referral/redeem', (c) => {
       const deviceId = deviceOf(c);

@@ -10,5 +10,7 @@ export interface RouteModule {
   paths: Record<string, Record<string, unknown>>;
   /** Named schemas for components.schemas, referenced as "#/components/schemas/Name". */
   schemas?: Record<string, JsonSchema>;
+  /** Middleware that must run before request validation (a credential check, say). */
+  before?(app: Hono, ctx: ServerContext): void;
   register(app: Hono, ctx: ServerContext): void;
 }

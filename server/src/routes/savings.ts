@@ -1,12 +1,14 @@
 // POST /savings/event, GET /savings/summary, GET /cashback/wallet: purchases the shopper marked,
-// the savings they add up to, and the cashback they earn.
+// the savings they add up to, and the cashback their stores confirmed.
 import type { RouteModule } from './route-module.ts';
 import type { ServerContext } from '../context.ts';
 import { bodyOf, deviceOf, httpError } from '../request.ts';
 import { moneyDeps } from '../money/deps.ts';
 import { listingFacts } from '../money/listing-facts.ts';
-import { cashbackWallet, recordSavingsEvent, savingsSummary, type SavingsEventInput } from '../money/savings.ts';
+import { MARKS_PER_LISTING_PER_DAY, cashbackWallet, recordSavingsEvent, savingsSummary, type SavingsEventInput } from '../money/savings.ts';
 import { cashbackRateFor } from '../money/referral.ts';
+import { receiptsOf } from '../money/receipts.ts';
+import { addressKey, clientAddress, createLimiter, takeAll, tooMany } from '../limits.ts';
 
 const DEVICE_HEADER = { $ref: '#/components/parameters/DeviceIdHeader' };
 const DEVICE_QUERY = { name: 'deviceId', in: 'query', required: false, schema: { $ref: '#/components/schemas/DeviceId' } };
@@ -24,6 +26,7 @@ const SAVINGS_EVENT = {
     // Whatever was in the search field; kept cut to QUERY_LIMIT, the body limit bounds the rest.
     query: { type: 'string' },
     store: { type: 'string', minLength: 1, maxLength: 120 },
+    // What the device says it saved; what counts is at most what the service worked out.
     savedAmount: { type: 'number', minimum: 0, maximum: 1e9 },
     currency: CURRENCY,
     listingRef: { type: 'string', maxLength: 300 },
@@ -58,7 +61,9 @@ const WALLET_ROW = {
     amount: MONEY,
     savedAmount: MONEY,
     currency: CURRENCY,
-    status: { enum: ['pending', 'confirmed', 'not eligible'] },
+    // unconfirmed: the shopper's own mark, no store has reported it; pending: the store reported
+    // the order and it can still be returned; confirmed or cancelled: the store's last word.
+    status: { enum: ['unconfirmed', 'pending', 'confirmed', 'cancelled'] },
     ratePct: { type: 'number', minimum: 0 },
     cashback: MONEY,
     confirmedAt: DATE_TIME,
@@ -76,7 +81,8 @@ export const savingsRoute: RouteModule = {
     '/savings/event': {
       post: {
         operationId: 'postSavingsEvent',
-        summary: 'Records a purchase the shopper marked as bought; the same mark sent twice counts once',
+        summary:
+          'Records a purchase the shopper marked as bought, counting at most the saving the service computed for that listing in a search it answered to this device; the same mark sent twice counts once',
         parameters: [DEVICE_HEADER],
         requestBody: { required: true, content: json({ $ref: '#/components/schemas/SavingsEvent' }) },
         responses: {
@@ -84,11 +90,12 @@ export const savingsRoute: RouteModule = {
             description: 'Recorded (or already recorded)',
             content: json({
               type: 'object',
-              required: ['ok', 'eventId', 'duplicate', 'status', 'cashback', 'ratePct'],
+              required: ['ok', 'eventId', 'duplicate', 'savedAmount', 'status', 'cashback', 'ratePct'],
               properties: {
                 ok: { const: true },
                 eventId: { type: 'integer' },
                 duplicate: { type: 'boolean' },
+                savedAmount: MONEY,
                 status: WALLET_ROW.properties.status,
                 cashback: MONEY,
                 ratePct: { type: 'number' },
@@ -138,13 +145,32 @@ export const savingsRoute: RouteModule = {
     },
   },
   register(app, ctx) {
+    const perDevice = createLimiter(ctx.settings.deviceWritesPerMinute, 60_000);
+    const perAddress = createLimiter(ctx.settings.addressWritesPerMinute, 60_000);
+    const limits = {
+      perDay: ctx.settings.deviceMarksPerDay,
+      perListingPerDay: MARKS_PER_LISTING_PER_DAY,
+      stored: ctx.settings.deviceMaxPurchases,
+    };
     app.post('/savings/event', (c) => {
       const deviceId = deviceOf(c);
-      const outcome = recordSavingsEvent(ctx.db, deps(ctx), deviceId, bodyOf<SavingsEventInput>(c));
+      const now = ctx.now();
+      const wait = takeAll(now, [[perDevice, deviceId], [perAddress, addressKey(clientAddress(c))]]);
+      if (wait > 0) return tooMany(c, wait);
+      const input = bodyOf<SavingsEventInput>(c);
+      const justified = input.listingRef ? receiptsOf(ctx).justify(deviceId, input.listingRef, input.currency, now) : undefined;
+      const outcome = recordSavingsEvent(ctx.db, deps(ctx), deviceId, input, justified, limits);
       if (!outcome.ok) {
-        throw outcome.reason === 'unknown_currency'
-          ? httpError(400, 'Unknown currency')
-          : httpError(409, 'A different purchase was already recorded for this moment');
+        switch (outcome.reason) {
+          case 'unknown_currency':
+            throw httpError(400, 'Unknown currency');
+          case 'conflict':
+            throw httpError(409, 'A different purchase was already recorded for this moment');
+          case 'full':
+            throw httpError(409, 'This device holds as many purchases as the service keeps for one device');
+          case 'too_many':
+            return tooMany(c, outcome.retryAfterSeconds, 'Too many purchases marked in a day');
+        }
       }
       return c.json({ ok: true, ...outcome.event });
     });
@@ -154,7 +180,7 @@ export const savingsRoute: RouteModule = {
     });
     app.get('/cashback/wallet', (c) => {
       const deviceId = deviceOf(c);
-      const purchases = cashbackWallet(ctx.db, deps(ctx), deviceId);
+      const purchases = cashbackWallet(ctx.db, deviceId);
       return c.json({ ok: true, ratePct: cashbackRateFor(ctx.db, deviceId), purchases });
     });
   },

@@ -2,7 +2,7 @@
 // with the shopper's duty, with a winner, its proof and the parsed size/colour intent.
 import type { Context } from 'hono';
 import type { RouteModule } from './route-module.ts';
-import { bodyOf, httpError } from '../request.ts';
+import { bodyOf, deviceOf, httpError } from '../request.ts';
 import { isKnownCurrency } from '../catalogue/money.ts';
 import { offeredCountry } from '../../../domain/countries.ts';
 import { runSearch, type SearchRequest } from '../search/search.ts';
@@ -10,6 +10,7 @@ import { searchPoolOf, type PooledAnswer } from '../search/search-pool.ts';
 import type { ServerContext } from '../context.ts';
 import { catalogueOf } from '../catalogue/catalogue.ts';
 import { SHARED_RECORD_SCHEMAS, jsonContent, ref } from './schemas.ts';
+import { receiptsOf } from '../money/receipts.ts';
 
 /**
  * A search is never refused for what the shopper typed: an overlong text is searched by its
@@ -19,10 +20,19 @@ export const KEYWORD_LIMIT = 300;
 export const DUTY_RANGE = [0, 1000] as const;
 
 /**
- * A search needs no device, so it never reads one, and a name it could not read is no reason to
- * refuse: an app whose stored identifier got damaged still searches.
+ * A search needs no device, and a name it could not read is no reason to refuse: an app whose
+ * stored identifier got damaged still searches. A well-formed one is remembered with the answer,
+ * since a purchase that device marks later is held to the saving it was shown.
  */
-const IGNORED_DEVICE = 'The device identifier; a search needs none and ignores any it is given.';
+const IGNORED_DEVICE = 'The device identifier; a search needs none, and one that cannot be read is ignored.';
+
+function readableDevice(c: Context): string | undefined {
+  try {
+    return deviceOf(c, { required: false });
+  } catch {
+    return undefined;
+  }
+}
 const DEVICE_HEADER_IGNORED = { name: 'X-Device-Id', in: 'header', required: false, description: IGNORED_DEVICE, schema: { type: 'string' } };
 
 /** Most answers kept for reuse; the oldest go first. */
@@ -143,6 +153,7 @@ export const searchRoute: RouteModule = {
   register(app, ctx) {
     app.post('/search', async (c) => {
       const body = bodyOf<SearchBody>(c);
+      const device = readableDevice(c);
       const keyword = [...body.keyword.trim()].slice(0, KEYWORD_LIMIT).join('').trim();
       if (keyword === '') throw httpError(400, 'The keyword is empty');
       const country = (body.country ?? 'US').toUpperCase();
@@ -153,18 +164,23 @@ export const searchRoute: RouteModule = {
       const keep = ctx.settings.searchCacheMs;
       const now = ctx.now();
       const request = { keyword, country, currency, dutyPct, lang: body.lang };
-      if (keep <= 0) return answerWith(c, (await freshAnswer(ctx, request, origin, now)).body);
+      // What the device was told is kept by reference: a purchase it marks is held to it.
+      const answered = (text: string | Uint8Array<ArrayBuffer>): Response => {
+        if (device) receiptsOf(ctx).remember(device, text, now);
+        return answerWith(c, text);
+      };
+      if (keep <= 0) return answered((await freshAnswer(ctx, request, origin, now)).body);
       const key = `${origin}|${catalogueOf(ctx.db).version}|${country}|${currency}|${dutyPct}|${keyword.toLowerCase().replace(/\s+/g, ' ')}`;
       const cache = answerCache(ctx);
       const hit = cache.get(key);
-      if (hit && hit.until > now) return answerWith(c, hit.body);
+      if (hit && hit.until > now) return answered(hit.body);
       const { body: answer, complete } = await freshAnswer(ctx, request, origin, now);
       if (complete) {
         cache.delete(key);
         cache.set(key, { body: answer, until: now + keep });
         if (cache.size > SEARCH_CACHE_ENTRIES) cache.delete(cache.keys().next().value as string);
       }
-      return answerWith(c, answer);
+      return answered(answer);
     });
   },
 };

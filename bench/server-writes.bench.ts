@@ -1,0 +1,192 @@
+// The service under a write mix on loopback: watches, purchase marks, feedback notes and family
+// joins, 100 connections for 10 s, each request from a device of its own. Run twice: with the
+// rate limits off, which is the cost of the writes themselves, and as shipped, where one
+// address pushing this hard is mostly answered 429 (which is the point of the limits).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import autocannonUntyped from 'autocannon';
+import { openDatabase } from '../server/src/db.ts';
+import { ensureCatalogue, findListing, listingKeys } from '../server/src/catalogue/lookup.ts';
+import { readSettings } from '../server/src/settings.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const CONNECTIONS = 100;
+const DURATION_S = 10;
+const HOUSEHOLDS = 200;
+
+interface MixRequest {
+  method: 'POST';
+  path: string;
+  headers: Record<string, string>;
+  body: string;
+  setupRequest?: (req: MixRequest) => MixRequest;
+}
+interface MixResult {
+  requests: { average: number };
+  latency: { p50: number; p99: number; max: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+  statusCodeStats: Record<string, { count: number }>;
+}
+const autocannon = autocannonUntyped as unknown as (options: {
+  url: string;
+  connections: number;
+  duration: number;
+  requests: MixRequest[];
+}) => Promise<MixResult>;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const s = createServer();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo;
+      s.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** A few priced listings of the seeded catalogue, as the app would send them with a watch. */
+function sampleListings(dir: string) {
+  const scratch = openDatabase(join(dir, 'scratch.db'));
+  ensureCatalogue(scratch, { seed: readSettings({}).catalogueSeed, size: 0, now: Date.now() });
+  const found = listingKeys(scratch)
+    .map((k) => findListing(scratch, k, { currency: 'USD', country: 'US' }))
+    .filter((f) => f && f.landedTotal !== null)
+    .slice(0, 50)
+    .map((f) => ({ ...f!.listing, _landed: f!.landedTotal }));
+  scratch.close();
+  return found;
+}
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  max: number;
+  /** Answers outside 2xx other than 429, plus socket errors and timeouts. */
+  errors: number;
+  limited: number;
+}
+
+async function measure(dir: string, name: string, extraEnv: Record<string, string>): Promise<Figures> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PRICEMOLE_DB: join(dir, `${name}.db`),
+      PRICEMOLE_DIST: join(dir, 'dist'),
+      PRICEMOLE_PRICE_CHECK_MS: '0',
+      PRICEMOLE_SEARCH_WORKERS: '0',
+      PRICEMOLE_QUIET: '0',
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    await new Promise<void>((ready, fail) => {
+      const timer = setTimeout(() => fail(new Error('service did not start within 120 s')), 120_000);
+      child.stdout!.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('listening')) {
+          clearTimeout(timer);
+          ready();
+        }
+      });
+      child.on('exit', (code) => fail(new Error(`service exited early (${code})`)));
+    });
+    const url = `http://127.0.0.1:${port}`;
+    const listings = sampleListings(dir);
+    const codes: string[] = [];
+    for (let i = 0; i < HOUSEHOLDS; i += 1) {
+      const res = await fetch(`${url}/household/create`, { method: 'POST', headers: { 'X-Device-Id': `owner-${name}-${i}` } });
+      codes.push(((await res.json()) as { joinCode: string }).joinCode);
+    }
+
+    let n = 0;
+    const json = (device: string) => ({ 'content-type': 'application/json', 'x-device-id': device });
+    const each = (make: (i: number, device: string) => { path: string; body: unknown; device?: boolean }): MixRequest => ({
+      method: 'POST',
+      path: '/',
+      headers: {},
+      body: '',
+      setupRequest: (req) => {
+        n += 1;
+        const device = `bench-${name}-${n}`;
+        const { path, body, device: named = true } = make(n, device);
+        return { ...req, path, headers: named ? json(device) : { 'content-type': 'application/json' }, body: JSON.stringify(body) };
+      },
+    });
+    const requests = [
+      each((i, device) => {
+        const listing = listings[i % listings.length]!;
+        return {
+          path: '/watchlist',
+          body: { deviceId: device, listingKey: listing.listingKey, targetPrice: 1, currency: 'USD', country: 'US', dutyPct: 0, listing },
+        };
+      }),
+      each((i, device) => {
+        const listing = listings[i % listings.length]!;
+        return {
+          path: '/savings/event',
+          body: { deviceId: device, type: 'bought', query: 'bench', store: listing.store, savedAmount: 1, currency: 'USD', listingRef: listing.listingKey, at: Date.now() },
+        };
+      }),
+      each((i) => ({
+        path: '/feedback',
+        body: { build_label: 'V2.13', category: 'idea', critical: false, message: `bench note ${i}` },
+        device: false,
+      })),
+      each((i, device) => ({ path: '/household/join', body: { deviceId: device, joinCode: codes[i % codes.length] } })),
+    ];
+    // A short warm-up so the JIT has seen the write paths before the measured run.
+    await autocannon({ url, connections: 10, duration: 2, requests });
+    const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, requests });
+    const limited = result.statusCodeStats['429']?.count ?? 0;
+    return {
+      rps: Math.round(result.requests.average),
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      max: result.latency.max,
+      errors: result.errors + result.timeouts + result.non2xx - limited,
+      limited,
+    };
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((done) => child.once('exit', done));
+  }
+}
+
+export default async function bench(): Promise<Record<string, number>> {
+  const dir = mkdtempSync(join(tmpdir(), 'pricemole-bench-writes-'));
+  try {
+    const raw = await measure(dir, 'raw', {
+      PRICEMOLE_DEVICE_WRITES_PER_MIN: '0',
+      PRICEMOLE_ADDRESS_WRITES_PER_MIN: '0',
+      PRICEMOLE_FEEDBACK_PER_HOUR: '0',
+      PRICEMOLE_FEEDBACK_MAX_NOTES: '100000000',
+    });
+    const shipped = await measure(dir, 'shipped', {});
+    return {
+      connections: CONNECTIONS,
+      writeRps: raw.rps,
+      writeP50Ms: raw.p50,
+      writeP99Ms: raw.p99,
+      writeMaxMs: raw.max,
+      writeErrors: raw.errors,
+      limitedRps: shipped.rps,
+      limitedP50Ms: shipped.p50,
+      limitedP99Ms: shipped.p99,
+      limitedRefused: shipped.limited,
+      limitedErrors: shipped.errors,
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

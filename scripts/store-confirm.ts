@@ -1,0 +1,100 @@
+// Plays a store's side of a purchase: reports an order to the service's POST /cashback/confirm
+// with the shared secret (PRICEMOLE_STORE_SECRET), as a store's order feed would.
+//
+//   tsx scripts/store-confirm.ts --device <id> --listing <store:id> --amount 12.50 [--currency USD]
+//       [--status pending|confirmed|cancelled] [--order <ref>] [--url http://localhost:8080]
+//   tsx scripts/store-confirm.ts --marked [--status …] [--db data/pricemole.db] [--url …]
+//
+// --marked reports every purchase shoppers marked that no store has reported yet, priced as the
+// catalogue knew it: a stand-in for stores that honour every marked purchase.
+import Database from 'better-sqlite3';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { storeBySlug } from '../server/src/catalogue/stores.ts';
+
+const { values } = parseArgs({
+  options: {
+    url: { type: 'string', default: process.env.PRICEMOLE_BACKEND_URL || `http://localhost:${process.env.PORT ?? 8080}` },
+    device: { type: 'string' },
+    listing: { type: 'string' },
+    amount: { type: 'string' },
+    currency: { type: 'string', default: 'USD' },
+    status: { type: 'string', default: 'confirmed' },
+    order: { type: 'string' },
+    marked: { type: 'boolean', default: false },
+    db: { type: 'string', default: process.env.PRICEMOLE_DB || resolve(import.meta.dirname, '..', 'data', 'pricemole.db') },
+  },
+});
+
+interface Report {
+  store: string;
+  orderRef: string;
+  deviceId: string;
+  listingKey: string;
+  amount: number;
+  currency: string;
+  status: string;
+  purchasedAt?: number;
+}
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+const secret = process.env.PRICEMOLE_STORE_SECRET?.trim();
+if (!secret) fail('Set PRICEMOLE_STORE_SECRET to the secret the service was started with.');
+
+function reportsToSend(): Report[] {
+  if (values.marked) {
+    const db = new Database(values.db, { readonly: true, fileMustExist: true });
+    try {
+      const rows = db
+        .prepare(
+          `SELECT id, device_id, store, listing_ref, amount_cents, currency, at FROM savings_events
+           WHERE type = 'bought' AND status = 'unconfirmed' AND order_ref IS NULL AND amount_cents IS NOT NULL
+           ORDER BY id`,
+        )
+        .all() as { id: number; device_id: string; store: string; listing_ref: string; amount_cents: number; currency: string; at: number }[];
+      return rows.map((r) => ({
+        store: r.store,
+        orderRef: `sim-${r.id}`,
+        deviceId: r.device_id,
+        listingKey: r.listing_ref,
+        amount: r.amount_cents / 100,
+        currency: r.currency,
+        status: values.status,
+        purchasedAt: r.at,
+      }));
+    } finally {
+      db.close();
+    }
+  }
+  const { device, listing, amount } = values;
+  if (!device || !listing || !amount) fail('Give --device, --listing and --amount, or --marked.');
+  const store = storeBySlug(listing.split(':')[0] ?? '');
+  if (!store) fail(`No roster store has listings named ${listing}.`);
+  return [{
+    store: store.name,
+    orderRef: values.order ?? `sim-${Date.now().toString(36)}`,
+    deviceId: device,
+    listingKey: listing,
+    amount: Number(amount),
+    currency: values.currency,
+    status: values.status,
+  }];
+}
+
+const endpoint = `${values.url.replace(/\/$/, '')}/cashback/confirm`;
+let failed = 0;
+for (const report of reportsToSend()) {
+  const res = await fetch(endpoint, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${secret}` },
+    body: JSON.stringify(report),
+  });
+  const answer = (await res.json().catch(() => ({}))) as Record<string, unknown>;
+  if (!res.ok) failed += 1;
+  process.stdout.write(`${report.orderRef} ${report.listingKey} ${report.status}: ${res.status} ${JSON.stringify(answer)}\n`);
+}
+process.exit(failed === 0 ? 0 : 1);

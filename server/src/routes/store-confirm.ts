@@ -1,0 +1,106 @@
+// POST /cashback/confirm: a store reports an order placed through us, which is the only thing
+// that earns cashback or makes a referred friend count. The store proves itself with the
+// shared secret of the settings; with none set, every report is refused.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { RouteModule } from './route-module.ts';
+import { bodyOf, failure, httpError } from '../request.ts';
+import { storeBySlug } from '../catalogue/stores.ts';
+import { recordStoreReport, type StoreReport } from '../money/cashback.ts';
+import { convertKnown } from '../money/deps.ts';
+import { jsonContent, ref } from './schemas.ts';
+import { storeSlug } from '../../../domain/stores.ts';
+
+const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+
+/** Compares in constant time, whatever the lengths: both sides are hashed to one size first. */
+export function secretMatches(given: string, secret: string): boolean {
+  return secret !== '' && timingSafeEqual(digest(given), digest(secret));
+}
+
+const REPORT = {
+  type: 'object',
+  required: ['store', 'orderRef', 'deviceId', 'listingKey', 'amount', 'currency', 'status'],
+  properties: {
+    store: { type: 'string', minLength: 1, maxLength: 120 },
+    orderRef: { type: 'string', pattern: '^[A-Za-z0-9._:-]{1,100}$' },
+    deviceId: ref('DeviceId'),
+    listingKey: { type: 'string', pattern: '^[a-z0-9]+:.{1,200}$' },
+    amount: { type: 'number', exclusiveMinimum: 0, maximum: 1e7 },
+    currency: { type: 'string', pattern: '^[A-Za-z]{3}$' },
+    status: { enum: ['pending', 'confirmed', 'cancelled'] },
+    purchasedAt: { type: 'integer', minimum: 0, maximum: 8.64e15 },
+    title: { type: 'string', maxLength: 300 },
+  },
+};
+
+const REFUSALS: Record<string, [number, string]> = {
+  unknown_currency: [400, 'Unknown currency'],
+  conflict: [409, 'That order was reported for another device or listing'],
+  final: [409, 'That order already reached a final state'],
+};
+
+export const storeConfirmRoute: RouteModule = {
+  name: 'store-confirm',
+  schemas: { StoreReport: REPORT },
+  paths: {
+    '/cashback/confirm': {
+      post: {
+        operationId: 'confirmStoreOrder',
+        summary: "A store reports an order's state (pending, confirmed, cancelled); the only source of cashback",
+        parameters: [
+          { name: 'Authorization', in: 'header', required: false, description: 'Bearer and the store secret', schema: { type: 'string', maxLength: 512 } },
+        ],
+        requestBody: { required: true, content: jsonContent(ref('StoreReport')) },
+        responses: {
+          '200': {
+            description: 'Recorded (or already recorded in that state)',
+            content: jsonContent({
+              type: 'object',
+              required: ['ok', 'eventId', 'status', 'cashback', 'currency', 'matched', 'duplicate'],
+              properties: {
+                ok: { const: true },
+                eventId: { type: 'integer' },
+                status: { enum: ['pending', 'confirmed', 'cancelled'] },
+                cashback: { type: 'number', minimum: 0 },
+                currency: { type: 'string', pattern: '^[A-Z]{3}$' },
+                matched: { type: 'boolean' },
+                duplicate: { type: 'boolean' },
+              },
+            }),
+          },
+        },
+      },
+    },
+  },
+  before(app, ctx) {
+    // Checked before the body is even read, so nobody without the secret learns anything.
+    app.use('/cashback/confirm', async (c, next) => {
+      const secret = ctx.settings.storeConfirmSecret;
+      if (secret === '') return failure(c, 403, 'Store confirmations are not accepted by this service');
+      const header = c.req.header('authorization') ?? '';
+      const given = /^Bearer\s+(.+)$/i.exec(header.trim())?.[1] ?? '';
+      if (!secretMatches(given, secret)) {
+        c.header('WWW-Authenticate', 'Bearer');
+        return failure(c, 401, 'The store credential is missing or wrong');
+      }
+      await next();
+    });
+  },
+  register(app, ctx) {
+    app.post('/cashback/confirm', (c) => {
+      const body = bodyOf<StoreReport>(c);
+      const slug = body.listingKey.split(':')[0] ?? '';
+      const store = storeBySlug(slug);
+      // A store speaks only for its own listings.
+      if (!store || storeSlug(body.store) !== store.slug) {
+        throw httpError(400, 'The listing is not one of that store');
+      }
+      const outcome = recordStoreReport(ctx.db, convertKnown, { ...body, store: store.name }, ctx.now());
+      if (!outcome.ok) {
+        const [status, message] = REFUSALS[outcome.reason]!;
+        throw httpError(status, message);
+      }
+      return c.json({ ok: true, ...outcome.result });
+    });
+  },
+};
