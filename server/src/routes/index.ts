@@ -17,6 +17,7 @@ import { watchlistRoute } from './watchlist.ts';
 import { alertsRoute } from './alerts.ts';
 import { historyRoute } from './history.ts';
 import { householdRoute } from './household.ts';
+import { healthRoute } from './health.ts';
 
 export type JsonSchema = Record<string, unknown>;
 
@@ -32,5 +33,5 @@ export interface RouteModule {
 export const ROUTES: RouteModule[] = [
   picturesRoute, searchRoute, outRoute, analyticsRoute, dealsRoute, locationRoute,
   referralRoute, savingsRoute, barcodeRoute, appVersionRoute, feedbackRoute,
-  watchlistRoute, alertsRoute, historyRoute, householdRoute,
+  watchlistRoute, alertsRoute, historyRoute, householdRoute, healthRoute,
 ];
