@@ -258,13 +258,22 @@ describe('join rate limit', () => {
     expect((await post('/household/join', DEVICE_B, { joinCode })).status).toBe(200);
   });
 
-  it('limits one source address across many made-up devices', async () => {
-    const { joinCode } = (await post('/household/create', DEVICE_A)).body;
-    for (let i = 0; i < 20; i++) {
-      const device = `dev-guess-${i}`;
-      expect((await post('/household/join', device, { joinCode: `MOLE-GUESS-${i}` })).status).toBe(404);
-    }
-    expect((await post('/household/join', 'dev-fresh', { joinCode })).status).toBe(429);
+  it('never keeps a family behind one shared address out: past 20 wrong codes from it a right code still joins', async () => {
+    const { joinCode, householdId } = (await post('/household/create', DEVICE_A)).body;
+    const answers: number[] = [];
+    for (let i = 0; i < 25; i++) answers.push((await post('/household/join', `dev-guess-${i}`, { joinCode: `MOLE-GUESS-${i}` })).status);
+    expect(answers).toEqual([...Array(20).fill(404), ...Array(5).fill(429)]);
+    const joined = await post('/household/join', 'dev-fresh', { joinCode });
+    expect(joined.status).toBe(200);
+    expect(joined.body.householdId).toBe(householdId);
+  });
+
+  it('counts one wrong code against itself, whoever sends it', async () => {
+    await post('/household/create', DEVICE_A);
+    const answers: number[] = [];
+    for (let i = 0; i < 7; i++) answers.push((await post('/household/join', `dev-same-${i}`, { joinCode: 'MOLE-AAAA-AAAA-AAAA' })).status);
+    expect(answers).toEqual([404, 404, 404, 404, 404, 429, 429]);
+    expect((await post('/household/join', 'dev-same-8', { joinCode: 'MOLE-CCCC-CCCC-CCCC' })).status).toBe(404);
   });
 
   it('right codes never count against the limit', async () => {

@@ -117,6 +117,18 @@ export function joinHousehold(db: Db, deviceId: string, code: string, now: numbe
   })();
 }
 
+/** The first group of a code: what a guess aimed at one household already got right. */
+const HEAD_LENGTH = 'MOLE'.length + GROUP_LENGTH;
+
+/** Households whose code begins the way this one does (its prefix and first group). */
+export function householdsCodedLike(db: Db, code: string): string[] {
+  const key = codeKey(code);
+  if (key.length < HEAD_LENGTH || !key.startsWith('MOLE')) return [];
+  const head = key.slice(0, HEAD_LENGTH);
+  // Keys hold only A-Z and 0-9, so "~" bounds the range of every key with this head.
+  return db.prepare('SELECT household_id FROM households WHERE code_key >= ? AND code_key < ? LIMIT 8').pluck().all(head, `${head}~`) as string[];
+}
+
 export function leaveHousehold(db: Db, deviceId: string): boolean {
   return db.transaction(() => leaveIn(db, deviceId))();
 }

@@ -1,10 +1,12 @@
-// Households: start one, join one with its code (failed tries rate-limited per device and per
-// address), leave, and read the shared watchlist.
+// Households: start one, join one with its code (wrong codes limited per device, address, code
+// and household; a right code is never held back by anyone else's), leave, and read the shared
+// watchlist a page at a time.
 import type { Context } from 'hono';
 import type { RouteModule } from './index.ts';
 import { bodyOf, deviceOf, httpError, queryOf } from '../request.ts';
 import {
-  CURSOR_PATTERN, SHARED_PAGE_DEFAULT, SHARED_PAGE_MAX, createHousehold, householdState, joinHousehold, leaveHousehold,
+  CURSOR_PATTERN, SHARED_PAGE_DEFAULT, SHARED_PAGE_MAX, codeKey, createHousehold, householdState, householdsCodedLike, joinHousehold,
+  leaveHousehold,
 } from '../household/households.ts';
 import { createJoinLimiter } from '../household/join-limiter.ts';
 import { DEVICE_FIELD, DEVICE_HEADER, DEVICE_ONLY_BODY, jsonContent, okAnswer } from '../watching/http.ts';
@@ -126,11 +128,13 @@ export const householdRoute: RouteModule = {
       const device = deviceOf(c);
       const address = addressOf(c);
       const now = ctx.now();
-      if (!limiter.allowed(device, address, now)) throw httpError(429, 'Too many wrong codes — try again later');
-      const joined = joinHousehold(ctx.db, device, bodyOf<{ joinCode: string }>(c).joinCode, now);
+      if (!limiter.deviceMayTry(device, now)) throw httpError(429, 'Too many wrong codes — try again later');
+      const { joinCode } = bodyOf<{ joinCode: string }>(c);
+      const joined = joinHousehold(ctx.db, device, joinCode, now);
       if (!joined.ok && joined.reason === 'full') throw httpError(409, 'That family is full');
       if (!joined.ok) {
-        limiter.recordFailure(device, address, now);
+        const sources = { address, code: codeKey(joinCode), households: householdsCodedLike(ctx.db, joinCode) };
+        if (limiter.recordFailure(device, sources, now)) throw httpError(429, 'Too many wrong codes — try again later');
         throw httpError(404, "That code didn't match a family");
       }
       return c.json({ ok: true, householdId: joined.householdId, joinCode: joined.joinCode });
