@@ -45,7 +45,7 @@ export async function startServer(settings: Settings): Promise<RunningService> {
     ctx,
     server,
     close: async () => {
-      stopTimer();
+      await stopTimer();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
