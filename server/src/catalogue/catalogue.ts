@@ -249,11 +249,13 @@ function loadIndex(db: Db): CatalogueIndex {
   };
 }
 
+const RATES = new Map(Object.entries(USD_RATES));
+
 function minUsdOf(product: Product): number {
   let min = Infinity;
   for (const offer of product.offers) {
     if (offer.price === null || offer.soldOut) continue;
-    const usd = offer.price / (USD_RATES[offer.currency] ?? 1);
+    const usd = offer.price / (RATES.get(offer.currency) ?? 1);
     if (usd < min) min = usd;
   }
   return min;
@@ -263,8 +265,9 @@ function minUsdOf(product: Product): number {
 function updateMinPrices(products: readonly Product[], index?: Pick<CatalogueIndex, 'priceRank' | 'byPriceRank'>, touched?: Iterable<Product>): void {
   for (const product of touched ?? products) product.minUsd = minUsdOf(product);
   if (index) {
-    const order = products.map((p) => p.index).sort((a, b) => products[a]!.minUsd - products[b]!.minUsd || a - b);
-    index.byPriceRank = Int32Array.from(order);
+    const keys = Float64Array.from(products, (p) => p.minUsd);
+    const order = Int32Array.from(products, (p) => p.index).sort((a, b) => keys[a]! - keys[b]! || a - b);
+    index.byPriceRank = order;
     index.priceRank = new Int32Array(products.length);
     order.forEach((p, rank) => {
       index.priceRank[p] = rank;
@@ -280,22 +283,52 @@ export interface PriceCheckChanges {
   rowIds: Int32Array;
   prices: Float64Array;
   soldOut: Uint8Array;
+  /**
+   * Worked out by the thread that ran the check, over the same rows in the same order, so the
+   * thread taking it only has to assign: each changed offer's place in the offer list, every
+   * product's cheapest price and the products' price order.
+   */
+  positions?: Int32Array;
+  minUsd?: Float64Array;
+  byPriceRank?: Int32Array;
 }
 
-function applyRows(index: CatalogueIndex, changes: Omit<PriceCheckChanges, 'checkId' | 'checkedAt'> & { checkedAt?: number }): void {
-  const touched = new Set<Product>();
-  for (let i = 0; i < changes.rowIds.length; i++) {
-    const offer = index.byRowId.get(changes.rowIds[i]!);
+type RowChanges = Omit<PriceCheckChanges, 'checkId' | 'checkedAt'> & { checkedAt?: number };
+
+function applyRows(index: CatalogueIndex, changes: RowChanges): void {
+  const { offers, products } = index;
+  const { rowIds, prices, soldOut, positions } = changes;
+  const worked = changes.minUsd?.length === products.length && changes.byPriceRank?.length === products.length;
+  const touched = worked ? undefined : new Set<Product>();
+  for (let i = 0; i < rowIds.length; i++) {
+    const at = positions?.[i];
+    const placed = at === undefined ? undefined : offers[at];
+    const offer = placed?.rowId === rowIds[i] ? placed : index.byRowId.get(rowIds[i]!);
     if (!offer) continue;
-    const price = changes.prices[i]!;
+    const price = prices[i]!;
     offer.price = Number.isNaN(price) ? null : price;
-    offer.soldOut = changes.soldOut[i] === 1;
-    touched.add(offer.product);
+    offer.soldOut = soldOut[i] === 1;
+    touched?.add(offer.product);
   }
   // A check stamps every offer it looked at, changed or not.
   const { checkedAt } = changes;
-  if (checkedAt !== undefined) for (const offer of index.offers) offer.priceCheckedAt = checkedAt;
-  updateMinPrices(index.products, index, touched);
+  if (checkedAt !== undefined) for (const offer of offers) offer.priceCheckedAt = checkedAt;
+  if (!worked) {
+    updateMinPrices(products, index, touched);
+    return;
+  }
+  const minUsd = changes.minUsd!;
+  for (let p = 0; p < products.length; p++) products[p]!.minUsd = minUsd[p]!;
+  index.byPriceRank = Int32Array.from(changes.byPriceRank!);
+  index.priceRank = new Int32Array(products.length);
+  index.byPriceRank.forEach((p, rank) => {
+    index.priceRank[p] = rank;
+  });
+}
+
+/** What a memory copy needs to take a check without working anything out (see PriceCheckChanges). */
+export function workedOrder(index: CatalogueIndex): Pick<PriceCheckChanges, 'minUsd' | 'byPriceRank'> {
+  return { minUsd: Float64Array.from(index.products, (p) => p.minUsd), byPriceRank: Int32Array.from(index.byPriceRank) };
 }
 
 /**

@@ -15,8 +15,8 @@ try {
   const ctx = createContext(db, settings, () => now);
   createService(ctx);
   const result = runPriceCheck(ctx);
-  const { rowIds, prices, soldOut } = result.changes;
-  port.postMessage({ result } satisfies PriceCheckReply, [rowIds.buffer as ArrayBuffer, prices.buffer as ArrayBuffer, soldOut.buffer as ArrayBuffer]);
+  const arrays = [result.changes.rowIds, result.changes.prices, result.changes.soldOut, result.changes.positions];
+  port.postMessage({ result } satisfies PriceCheckReply, arrays.flatMap((a) => (a ? [a.buffer as ArrayBuffer] : [])));
 } catch (err) {
   port.postMessage({ error: err instanceof Error ? err.name : 'Error' } satisfies PriceCheckReply);
 } finally {

@@ -3,7 +3,7 @@
 // and tells every listener (the watchlist raises its alerts there) what changed.
 import type { PriceChange, ServerContext } from '../context.ts';
 import {
-  catalogueOf, markCatalogueChanged, setCatalogueVersion, takePriceCheck, type Offer, type PriceCheckChanges,
+  catalogueOf, markCatalogueChanged, setCatalogueVersion, takePriceCheck, workedOrder, type Offer, type PriceCheckChanges,
 } from '../catalogue/catalogue.ts';
 import { makeRng, shopPrice } from '../catalogue/generate.ts';
 import { Worker } from 'node:worker_threads';
@@ -75,14 +75,14 @@ export function runPriceCheck(ctx: ServerContext): PriceCheckResult {
   const updateOffer = db.prepare('UPDATE offers SET price = ?, sold_out = ?, changed_in = ? WHERE id = ?');
   const addPoint = db.prepare('INSERT OR REPLACE INTO offer_prices (offer_id, checked_at, price, sold_out) VALUES (?, ?, ?, ?)');
   const changes: PriceChange[] = [];
-  const applied: { offer: Offer; next: NextPrice }[] = [];
+  const applied: { offer: Offer; next: NextPrice; at: number }[] = [];
   let soldOut = 0;
   let restocked = 0;
 
-  for (const offer of index.offers) {
+  for (const [at, offer] of index.offers.entries()) {
     const next = nextPrice(offer, rng);
     if (next.price === offer.price && next.soldOut === offer.soldOut) continue;
-    applied.push({ offer, next });
+    applied.push({ offer, next, at });
     if (next.soldOut && !offer.soldOut) soldOut++;
     if (!next.soldOut && offer.soldOut) restocked++;
     changes.push({
@@ -135,9 +135,10 @@ export function runPriceCheck(ctx: ServerContext): PriceCheckResult {
   const rowIds = Int32Array.from(applied, ({ offer }) => offer.rowId);
   const prices = Float64Array.from(applied, ({ next }) => next.price ?? Number.NaN);
   const soldFlags = Uint8Array.from(applied, ({ next }) => (next.soldOut ? 1 : 0));
+  const positions = Int32Array.from(applied, ({ at }) => at);
   return {
     checkId, checkedAt, offersChecked: index.offers.length, offersChanged: changes.length, soldOut, restocked, listenerFailures,
-    changes: { checkId, checkedAt, rowIds, prices, soldOut: soldFlags },
+    changes: { checkId, checkedAt, rowIds, prices, soldOut: soldFlags, positions, ...workedOrder(index) },
   };
 }
 
