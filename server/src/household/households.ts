@@ -161,7 +161,7 @@ interface WatchFigures {
 }
 
 /** How long one stretch of building a page may hold the event loop before letting others in. */
-const SLICE_MS = 4;
+const SLICE_MS = 1;
 
 function readCursor(cursor: string | undefined): Position {
   const match = cursor === undefined ? null : /^([0-9]{1,15})-([0-9]{1,15})$/.exec(cursor);
@@ -225,6 +225,8 @@ export async function householdState(db: Db, deviceId: string, page: SharedPage)
   while (items.length < limit && more) {
     const rows = candidates.all(hh, position.at, position.at, position.rowid, batch) as CandidateRow[];
     more = rows.length === batch;
+    await nextTurn();
+    sliceStart = performance.now();
     let used = 0;
     for (const row of rows) {
       if (items.length === limit) break;

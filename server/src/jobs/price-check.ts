@@ -193,6 +193,7 @@ export function startPriceCheckTimer(ctx: ServerContext): () => Promise<void> {
   let running: OffThreadCheck | undefined;
   const timer = setInterval(() => {
     if (running) return;
+    logLine('price check started');
     const check = startPriceCheckOffThread(ctx);
     running = check;
     check.done.then(
