@@ -1,5 +1,5 @@
 // Starts the whole service: database (created, migrated and seeded on first start), the app,
-// the HTTP server with its deadlines, and the price-check timer.
+// the HTTP server with its deadlines and connection limits, and the price-check timer.
 import { serve } from '@hono/node-server';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +11,49 @@ import { openDatabase } from './db.ts';
 import { startPriceCheckTimer } from './jobs/price-check.ts';
 import type { Settings } from './settings.ts';
 import { guardRequests } from './http-guard.ts';
+import { readFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
+
+/** The process's soft limit on open files, where the system tells it (Linux); else a common default. */
+export function openFileLimit(): number {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8').split('\n').find((l) => l.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    if (Number.isFinite(soft) && soft > 0) return soft;
+  } catch {
+    // not Linux
+  }
+  return 1024;
+}
+
+/**
+ * Connections the server accepts at most: clear of the descriptor limit, with room left for the
+ * database, its journal, the workers and the files served, so a flood of idle sockets is turned
+ * away at the door instead of leaving the process unable to open anything.
+ */
+export function connectionCeiling(settings: Settings, fileLimit = openFileLimit()): number {
+  if (settings.maxConnections > 0) return settings.maxConnections;
+  return Math.max(32, Math.min(fileLimit - 256, Math.floor(fileLimit * 0.9)));
+}
+
+/** Closes at once every connection past the per-address share; the count follows each close. */
+function capPerAddress(server: Server, perAddress: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
 
 export interface RunningService {
   url: string;
@@ -32,13 +75,21 @@ export async function startServer(settings: Settings): Promise<RunningService> {
         fetch: app.fetch,
         port: settings.port,
         hostname: settings.host,
-        serverOptions: { requestTimeout: settings.requestTimeoutMs, headersTimeout: settings.headersTimeoutMs },
+        serverOptions: {
+          requestTimeout: settings.requestTimeoutMs,
+          headersTimeout: settings.headersTimeoutMs,
+          // Node looks for sockets past their deadlines only this often (30 s by default), so
+          // connections that never finish their headers are dropped close to their deadline.
+          connectionsCheckingInterval: Math.max(100, Math.min(1000, settings.headersTimeoutMs)),
+        },
       },
       () => resolve(s as Server),
     ) as Server;
   });
   server.keepAliveTimeout = 5_000;
   guardRequests(server, app.fetch, settings.host);
+  server.maxConnections = connectionCeiling(settings);
+  if (settings.maxConnectionsPerAddress > 0) capPerAddress(server, settings.maxConnectionsPerAddress);
   const stopTimer = startPriceCheckTimer(ctx);
   const { port } = server.address() as AddressInfo;
   const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
@@ -47,7 +98,7 @@ export async function startServer(settings: Settings): Promise<RunningService> {
     ctx,
     server,
     close: async () => {
-      stopTimer();
+      await stopTimer();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -53,6 +53,11 @@ export interface Settings {
   appVersionCode: number;
   appVersionName: string;
   appDownloadUrl: string;
+
+  /** Open connections the server takes at most; 0 keeps it safely below the descriptor limit. */
+  maxConnections: number;
+  /** Open connections one source address may hold at once. */
+  maxConnectionsPerAddress: number;
 }
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -126,5 +131,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appVersionCode: intSetting(env.PRICEMOLE_APP_VERSION_CODE, 24),
     appVersionName: env.PRICEMOLE_APP_VERSION_NAME?.trim() || '2.13',
     appDownloadUrl: env.PRICEMOLE_APP_DOWNLOAD_URL?.trim() || 'https://pricemole.example/download/pricemole-latest.apk',
+
+    maxConnections: intSetting(env.PRICEMOLE_MAX_CONNECTIONS, 0),
+    maxConnectionsPerAddress: intSetting(env.PRICEMOLE_MAX_CONNECTIONS_PER_ADDRESS, 256),
   };
 }

@@ -90,6 +90,7 @@ describe('the contract, end to end', () => {
     const gtin = findProductByGtin(svc.ctx.db, catalogueOf(svc.ctx.db).products[0]!.gtin)!.gtin;
     await call('POST', '/api/barcode/resolve', '/api/barcode/resolve', { body: { code: gtin, format: 'ean_13', deviceId: DEVICE_A } });
     await call('GET', '/app-version', '/app-version');
+    await call('GET', '/health', '/health');
     await call('POST', '/feedback', '/feedback', { device: null, body: { build_label: 'V2.13', category: 'idea', critical: false, message: 'More stores please', contact: '' } });
     await call('GET', '/deals', '/deals', { query: { sort: 'hot', limit: 20 } });
     await call('DELETE', '/watchlist/{watchId}', `/watchlist/${watchId}`, { body: { deviceId: DEVICE_A } });

@@ -2,12 +2,15 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PriceChange } from '../src/context.ts';
-import { findOffer } from '../src/catalogue/catalogue.ts';
+import { catalogueOf, findOffer, type CatalogueIndex } from '../src/catalogue/catalogue.ts';
+import { openDatabase } from '../src/db.ts';
 import { findListing } from '../src/catalogue/lookup.ts';
 import { runPriceCheck } from '../src/jobs/price-check.ts';
 import { makeService, type TestService } from './helpers.ts';
 
 const run = promisify(execFile);
+// One test makes a listener fail on purpose; its log line is not part of the test's output.
+process.env.PRICEMOLE_QUIET = '1';
 const services: TestService[] = [];
 const fresh = (): TestService => {
   const svc = makeService();
@@ -70,5 +73,37 @@ describe('price check', () => {
     // The in-memory copy of this process re-reads prices once it sees another writer's check.
     expect(findOffer(svc.ctx.db, key)!.price).toBe(row.price);
     expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM price_checks').get()).toEqual({ n: 1 });
+  });
+
+  it('a catalogue copy on another connection catches up with checks it did not see, exactly as a fresh load', () => {
+    const writer = fresh();
+    const reader = openDatabase(writer.dbPath);
+    const before = catalogueOf(reader);
+    for (let i = 0; i < 3; i++) {
+      writer.clock.advance(60_000);
+      runPriceCheck(writer.ctx);
+    }
+    // A check that stopped half-way wrote prices but no number; the next check carries them.
+    writer.ctx.db.prepare('UPDATE offers SET price = price + 1, changed_in = 4 WHERE id % 50 = 0 AND price IS NOT NULL').run();
+    writer.clock.advance(60_000);
+    const last = runPriceCheck(writer.ctx);
+    expect(last.checkId).toBe(4);
+    const caughtUp = catalogueOf(reader);
+    expect(caughtUp).toBe(before);
+    const other = openDatabase(writer.dbPath);
+    try {
+      const loaded = catalogueOf(other);
+      const facts = (index: CatalogueIndex) => ({
+        version: index.version,
+        offers: index.offers.map((o) => [o.rowId, o.price, o.soldOut, o.priceCheckedAt]),
+        minUsd: index.products.map((p) => p.minUsd),
+        byPriceRank: [...index.byPriceRank],
+      });
+      expect(facts(caughtUp)).toEqual(facts(loaded));
+      expect(caughtUp.version).toBe('4');
+    } finally {
+      other.close();
+      reader.close();
+    }
   });
 });

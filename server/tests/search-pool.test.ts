@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runPriceCheck } from '../src/jobs/price-check.ts';
+import { runPriceCheck, startPriceCheckOffThread } from '../src/jobs/price-check.ts';
 import { attachSearchPool, searchWorkersSetting, startSearchPool, type SearchPool } from '../src/search/search-pool.ts';
 import { parseFaults } from '../src/settings.ts';
 import { makeService, type TestService } from './helpers.ts';
@@ -63,6 +63,18 @@ describe('searches scored by worker threads', () => {
     expect(b).not.toBe(before);
     expect(b).toBe(a);
   });
+
+  it('a check on its own thread hands its prices to every search worker', async () => {
+    const before = (await both(BODIES[1]!))[1];
+    local.clock.advance(60_000);
+    pooled.clock.advance(60_000);
+    const result = await startPriceCheckOffThread(pooled.ctx).done;
+    expect(result.offersChanged).toBeGreaterThan(0);
+    expect(result.changes.rowIds).toHaveLength(result.offersChanged);
+    const [a, b] = await both(BODIES[1]!);
+    expect(a).not.toBe(before);
+    expect(b).toBe(a);
+  }, 60_000);
 
   it('refuses the searches a stopped worker held, and the route answers them itself', async () => {
     const stalled = makeService({ settings: { faults: parseFaults('Temu=stall') } });

@@ -1,6 +1,6 @@
 // The catalogue as the service uses it: seeded into SQLite on first start, then held in memory
 // with a token index so a search never scans tables. Prices change only through the price
-// check; when another process (the CLI) has run one, the memory copy re-reads the prices.
+// check; when another connection has run one, the memory copy re-reads the offers it changed.
 import type { Db } from '../db.ts';
 import { FAMILIES } from './families.ts';
 import { generateCatalogue, type OfferDetails } from './generate.ts';
@@ -249,19 +249,25 @@ function loadIndex(db: Db): CatalogueIndex {
   };
 }
 
-function updateMinPrices(products: readonly Product[], index?: Pick<CatalogueIndex, 'priceRank' | 'byPriceRank'>): void {
-  for (const product of products) {
-    let min = Infinity;
-    for (const offer of product.offers) {
-      if (offer.price === null || offer.soldOut) continue;
-      const usd = offer.price / (USD_RATES[offer.currency] ?? 1);
-      if (usd < min) min = usd;
-    }
-    product.minUsd = min;
+const RATES = new Map(Object.entries(USD_RATES));
+
+function minUsdOf(product: Product): number {
+  let min = Infinity;
+  for (const offer of product.offers) {
+    if (offer.price === null || offer.soldOut) continue;
+    const usd = offer.price / (RATES.get(offer.currency) ?? 1);
+    if (usd < min) min = usd;
   }
+  return min;
+}
+
+/** Recomputes the cheapest price of the given products (all by default) and the price order. */
+function updateMinPrices(products: readonly Product[], index?: Pick<CatalogueIndex, 'priceRank' | 'byPriceRank'>, touched?: Iterable<Product>): void {
+  for (const product of touched ?? products) product.minUsd = minUsdOf(product);
   if (index) {
-    const order = products.map((p) => p.index).sort((a, b) => products[a]!.minUsd - products[b]!.minUsd || a - b);
-    index.byPriceRank = Int32Array.from(order);
+    const keys = Float64Array.from(products, (p) => p.minUsd);
+    const order = Int32Array.from(products, (p) => p.index).sort((a, b) => keys[a]! - keys[b]! || a - b);
+    index.byPriceRank = order;
     index.priceRank = new Int32Array(products.length);
     order.forEach((p, rank) => {
       index.priceRank[p] = rank;
@@ -269,17 +275,82 @@ function updateMinPrices(products: readonly Product[], index?: Pick<CatalogueInd
   }
 }
 
-/** Re-reads the live price columns after another process ran a price check. */
-function refreshPrices(db: Db, index: CatalogueIndex): void {
-  const rows = db.prepare('SELECT id, price, sold_out, price_checked_at FROM offers').raw().all() as [number, number | null, number, number][];
-  for (const [id, price, soldOut, checkedAt] of rows) {
-    const offer = index.byRowId.get(id);
+/** The prices one price check left behind: offers by row id, a null price as NaN. */
+export interface PriceCheckChanges {
+  /** The check's number, which becomes the catalogue version. */
+  checkId: number;
+  checkedAt: number;
+  rowIds: Int32Array;
+  prices: Float64Array;
+  soldOut: Uint8Array;
+  /**
+   * Worked out by the thread that ran the check, over the same rows in the same order, so the
+   * thread taking it only has to assign: each changed offer's place in the offer list, every
+   * product's cheapest price and the products' price order.
+   */
+  positions?: Int32Array;
+  minUsd?: Float64Array;
+  byPriceRank?: Int32Array;
+}
+
+type RowChanges = Omit<PriceCheckChanges, 'checkId' | 'checkedAt'> & { checkedAt?: number };
+
+function applyRows(index: CatalogueIndex, changes: RowChanges): void {
+  const { offers, products } = index;
+  const { rowIds, prices, soldOut, positions } = changes;
+  const worked = changes.minUsd?.length === products.length && changes.byPriceRank?.length === products.length;
+  const touched = worked ? undefined : new Set<Product>();
+  for (let i = 0; i < rowIds.length; i++) {
+    const at = positions?.[i];
+    const placed = at === undefined ? undefined : offers[at];
+    const offer = placed?.rowId === rowIds[i] ? placed : index.byRowId.get(rowIds[i]!);
     if (!offer) continue;
-    offer.price = price;
-    offer.soldOut = soldOut === 1;
-    offer.priceCheckedAt = checkedAt;
+    const price = prices[i]!;
+    offer.price = Number.isNaN(price) ? null : price;
+    offer.soldOut = soldOut[i] === 1;
+    touched?.add(offer.product);
   }
-  updateMinPrices(index.products, index);
+  // A check stamps every offer it looked at, changed or not.
+  const { checkedAt } = changes;
+  if (checkedAt !== undefined) for (const offer of offers) offer.priceCheckedAt = checkedAt;
+  if (!worked) {
+    updateMinPrices(products, index, touched);
+    return;
+  }
+  const minUsd = changes.minUsd!;
+  for (let p = 0; p < products.length; p++) products[p]!.minUsd = minUsd[p]!;
+  index.byPriceRank = Int32Array.from(changes.byPriceRank!);
+  index.priceRank = new Int32Array(products.length);
+  index.byPriceRank.forEach((p, rank) => {
+    index.priceRank[p] = rank;
+  });
+}
+
+/** What a memory copy needs to take a check without working anything out (see PriceCheckChanges). */
+export function workedOrder(index: CatalogueIndex): Pick<PriceCheckChanges, 'minUsd' | 'byPriceRank'> {
+  return { minUsd: Float64Array.from(index.products, (p) => p.minUsd), byPriceRank: Int32Array.from(index.byPriceRank) };
+}
+
+/**
+ * Brings the memory copy up to the newest price check by re-reading only the offers changed
+ * since the check it last saw; a catalogue that grew is loaded afresh.
+ */
+function refreshPrices(db: Db, index: CatalogueIndex, version: string): CatalogueIndex {
+  const count = (db.prepare('SELECT COUNT(*) AS n FROM offers').get() as { n: number }).n;
+  if (count !== index.offers.length) return loadIndex(db);
+  const rows = db.prepare('SELECT id, price, sold_out FROM offers WHERE changed_in > ?').raw().all(Number(index.version) || 0) as [number, number | null, number][];
+  const checkedAt = db.prepare('SELECT checked_at FROM price_checks ORDER BY id DESC LIMIT 1').pluck().get() as number | undefined;
+  const rowIds = new Int32Array(rows.length);
+  const prices = new Float64Array(rows.length);
+  const soldOut = new Uint8Array(rows.length);
+  rows.forEach(([id, price, sold], i) => {
+    rowIds[i] = id;
+    prices[i] = price ?? Number.NaN;
+    soldOut[i] = sold;
+  });
+  applyRows(index, { checkedAt, rowIds, prices, soldOut });
+  index.version = version;
+  return index;
 }
 
 /** The in-memory catalogue of this database, loaded on first use and kept current. */
@@ -295,22 +366,38 @@ export function catalogueOf(db: Db): CatalogueIndex {
     index.dataVersion = dataVersion;
     const version = getState(db, 'version') ?? '0';
     if (version !== index.version) {
-      const count = (db.prepare('SELECT COUNT(*) AS n FROM offers').get() as { n: number }).n;
-      if (count !== index.offers.length) {
-        index = loadIndex(db);
-        indexes.set(db, index);
-      } else {
-        refreshPrices(db, index);
-        index.version = version;
-      }
+      index = refreshPrices(db, index, version);
+      index.dataVersion = dataVersion;
+      indexes.set(db, index);
     }
   }
   return index;
 }
 
-/** Records a new catalogue version after this process changed prices itself. */
-export function markCatalogueChanged(db: Db, version: string): void {
+/**
+ * Takes a price check that another thread has just committed, from the prices it reports
+ * rather than by reading them back. Only the check right after the one this copy holds can be
+ * taken this way; anything else is left to the next read, which catches up from the database.
+ */
+export function takePriceCheck(db: Db, changes: PriceCheckChanges): boolean {
+  const index = indexes.get(db);
+  if (!index || Number(index.version) !== changes.checkId - 1) return false;
+  // Read before the version: a commit landing in between is then seen by the next read.
+  const dataVersion = dataVersionOf(db);
+  if (getState(db, 'version') !== String(changes.checkId)) return false;
+  applyRows(index, changes);
+  index.version = String(changes.checkId);
+  index.dataVersion = dataVersion;
+  return true;
+}
+
+/** Names the catalogue's new version in the database; other connections pick it up from there. */
+export function setCatalogueVersion(db: Db, version: string): void {
   setState(db, 'version', version);
+}
+
+/** The memory copy takes a version after this connection changed its prices itself. */
+export function markCatalogueChanged(db: Db, version: string): void {
   const index = indexes.get(db);
   if (index) {
     updateMinPrices(index.products, index);

@@ -13,7 +13,7 @@ try {
   const ctx = createContext(db, settings);
   ensureCatalogue(db, { seed: settings.catalogueSeed, size: settings.seedSize, now: ctx.now() });
   createService(ctx);
-  const summary = runPriceCheck(ctx);
+  const { changes: _changes, ...summary } = runPriceCheck(ctx);
   process.stdout.write(`${JSON.stringify(summary)}\n`);
   if (summary.listenerFailures > 0) process.exitCode = 1;
 } finally {

@@ -1,9 +1,13 @@
-// Households: start one, join one with its code (failed tries rate-limited per device and per
-// address), leave, and read the shared watchlist.
+// Households: start one, join one with its code (wrong codes limited per device, address, code
+// and household; a right code is never held back by anyone else's), leave, and read the shared
+// watchlist a page at a time.
 import type { Context } from 'hono';
 import type { RouteModule } from './route-module.ts';
-import { bodyOf, deviceOf, httpError } from '../request.ts';
-import { createHousehold, householdState, joinHousehold, leaveHousehold } from '../household/households.ts';
+import { bodyOf, deviceOf, httpError, queryOf } from '../request.ts';
+import {
+  CURSOR_PATTERN, SHARED_PAGE_DEFAULT, SHARED_PAGE_MAX, codeKey, createHousehold, householdState, householdsCodedLike, joinHousehold,
+  leaveHousehold,
+} from '../household/households.ts';
 import { createJoinLimiter } from '../household/join-limiter.ts';
 import { DEVICE_FIELD, DEVICE_HEADER, DEVICE_ONLY_BODY, jsonContent, okAnswer } from '../watching/http.ts';
 
@@ -26,12 +30,13 @@ const schemas = {
   },
   Household: {
     type: 'object',
-    required: ['householdId', 'joinCode', 'members', 'sharedWatch'],
+    required: ['householdId', 'joinCode', 'members', 'sharedWatch', 'nextCursor'],
     properties: {
       householdId: { type: 'string' },
       joinCode: { type: 'string' },
       members: { type: 'integer', minimum: 1 },
       sharedWatch: { type: 'array', items: { $ref: '#/components/schemas/SharedItem' } },
+      nextCursor: { type: ['string', 'null'] },
     },
   },
 };
@@ -51,8 +56,14 @@ export const householdRoute: RouteModule = {
     '/household/state': {
       get: {
         operationId: 'getHouseholdState',
-        summary: "The device's household with the shared watchlist; household is null when it is in none",
-        parameters: [DEVICE_HEADER, { name: 'deviceId', in: 'query', required: false, schema: DEVICE_FIELD }],
+        summary: "The device's household with a page of the shared watchlist; household is null when it is in none",
+        description: 'Without a cursor the first page comes back; pass nextCursor as cursor for the next one.',
+        parameters: [
+          DEVICE_HEADER,
+          { name: 'deviceId', in: 'query', required: false, schema: DEVICE_FIELD },
+          { name: 'cursor', in: 'query', required: false, schema: { type: 'string', pattern: CURSOR_PATTERN } },
+          { name: 'limit', in: 'query', required: false, schema: { type: 'integer', minimum: 1, maximum: SHARED_PAGE_MAX } },
+        ],
         responses: {
           '200': okAnswer(
             'The state',
@@ -87,6 +98,7 @@ export const householdRoute: RouteModule = {
         responses: {
           '200': okAnswer('Joined', membership, ['householdId', 'joinCode']),
           '404': { description: 'No household has that code', ...jsonContent({ $ref: '#/components/schemas/Error' }) },
+          '409': { description: 'The household has as many members as it can take', ...jsonContent({ $ref: '#/components/schemas/Error' }) },
           '429': { description: 'Too many wrong codes; try later', ...jsonContent({ $ref: '#/components/schemas/Error' }) },
         },
       },
@@ -104,7 +116,11 @@ export const householdRoute: RouteModule = {
   register(app, ctx) {
     const limiter = createJoinLimiter();
 
-    app.get('/household/state', (c) => c.json({ ok: true, household: householdState(ctx.db, deviceOf(c)) }));
+    app.get('/household/state', async (c) => {
+      const { cursor, limit } = queryOf<{ cursor?: string; limit?: number }>(c);
+      const page = { cursor, limit: limit ?? SHARED_PAGE_DEFAULT, origin: new URL(c.req.url).origin };
+      return c.json({ ok: true, household: await householdState(ctx.db, deviceOf(c), page) });
+    });
 
     app.post('/household/create', (c) => c.json({ ok: true, ...createHousehold(ctx.db, deviceOf(c), ctx.now()) }));
 
@@ -112,13 +128,16 @@ export const householdRoute: RouteModule = {
       const device = deviceOf(c);
       const address = addressOf(c);
       const now = ctx.now();
-      if (!limiter.allowed(device, address, now)) throw httpError(429, 'Too many wrong codes — try again later');
-      const joined = joinHousehold(ctx.db, device, bodyOf<{ joinCode: string }>(c).joinCode, now);
-      if (!joined) {
-        limiter.recordFailure(device, address, now);
+      if (!limiter.deviceMayTry(device, now)) throw httpError(429, 'Too many wrong codes — try again later');
+      const { joinCode } = bodyOf<{ joinCode: string }>(c);
+      const joined = joinHousehold(ctx.db, device, joinCode, now);
+      if (!joined.ok && joined.reason === 'full') throw httpError(409, 'That family is full');
+      if (!joined.ok) {
+        const sources = { address, code: codeKey(joinCode), households: householdsCodedLike(ctx.db, joinCode) };
+        if (limiter.recordFailure(device, sources, now)) throw httpError(429, 'Too many wrong codes — try again later');
         throw httpError(404, "That code didn't match a family");
       }
-      return c.json({ ok: true, ...joined });
+      return c.json({ ok: true, householdId: joined.householdId, joinCode: joined.joinCode });
     });
 
     app.post('/household/leave', (c) => c.json({ ok: true, left: leaveHousehold(ctx.db, deviceOf(c)) }));

@@ -17,9 +17,10 @@ import { alertsRoute } from './alerts.ts';
 import { historyRoute } from './history.ts';
 import { householdRoute } from './household.ts';
 import { storeConfirmRoute } from './store-confirm.ts';
+import { healthRoute } from './health.ts';
 
 export const ROUTES: RouteModule[] = [
   picturesRoute, searchRoute, outRoute, analyticsRoute, dealsRoute, locationRoute,
   referralRoute, savingsRoute, barcodeRoute, appVersionRoute, feedbackRoute,
-  watchlistRoute, alertsRoute, historyRoute, householdRoute, storeConfirmRoute,
+  watchlistRoute, alertsRoute, historyRoute, householdRoute, storeConfirmRoute, healthRoute,
 ];

@@ -82,6 +82,7 @@ export const watchlistRoute: RouteModule = {
         responses: {
           '200': okAnswer('The watch', { watch: WATCH_REF }, ['watch']),
           '404': NOT_FOUND,
+          '409': { description: 'The device watches as many items as it can', ...jsonContent({ $ref: '#/components/schemas/Error' }) },
         },
       },
     },

@@ -7,6 +7,7 @@ import { Worker } from 'node:worker_threads';
 import type { ServerContext } from '../context.ts';
 import type { Settings } from '../settings.ts';
 import type { SearchRequest } from './search.ts';
+import type { PriceCheckChanges } from '../catalogue/catalogue.ts';
 
 export interface WorkerTask {
   id: number;
@@ -14,6 +15,11 @@ export interface WorkerTask {
   origin: string;
   /** The service's clock at the time of asking, so staleness is judged as on the main thread. */
   now: number;
+}
+
+/** Sent to every worker when a price check has been committed: its new prices. */
+export interface PriceCheckNotice {
+  priceCheck: PriceCheckChanges;
 }
 
 export type WorkerReply =
@@ -31,6 +37,8 @@ export interface SearchPool {
   /** Workers still running. */
   size(): number;
   search(request: SearchRequest, origin: string, now: number): Promise<PooledAnswer>;
+  /** Hands a committed price check to every worker, so none has to read its prices back. */
+  takePriceCheck(changes: PriceCheckChanges): void;
   close(): Promise<void>;
 }
 
@@ -106,6 +114,10 @@ export async function startSearchPool(settings: Settings, count: number): Promis
         const task: WorkerTask = { id, request, origin, now };
         member.worker.postMessage(task);
       });
+    },
+    takePriceCheck(changes) {
+      const notice: PriceCheckNotice = { priceCheck: changes };
+      for (const m of members) if (m.alive) m.worker.postMessage(notice);
     },
     async close() {
       await Promise.all(members.map((m) => m.worker.terminate()));

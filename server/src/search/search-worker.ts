@@ -1,13 +1,14 @@
 // One search worker: its own read-only connection and its own in-memory catalogue, answering the
-// searches the main thread hands it. A price check commits through the main connection; the
-// catalogue here notices through SQLite's data_version on the next search and re-reads prices.
+// searches the main thread hands it. A price check run by the service arrives with its new
+// prices; one run elsewhere is noticed through SQLite's data_version on the next search, and
+// only the offers it changed are read back.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import { catalogueOf } from '../catalogue/catalogue.ts';
+import { catalogueOf, takePriceCheck } from '../catalogue/catalogue.ts';
 import { createContext } from '../context.ts';
 import type { Settings } from '../settings.ts';
 import { runSearch, type SearchRequest } from './search.ts';
-import type { WorkerReply, WorkerTask } from './search-pool.ts';
+import type { PriceCheckNotice, WorkerReply, WorkerTask } from './search-pool.ts';
 
 const { settings } = workerData as { settings: Settings };
 const db = new Database(settings.dbPath, { readonly: true, fileMustExist: true });
@@ -30,7 +31,13 @@ async function answer(task: WorkerTask): Promise<WorkerReply> {
   }
 }
 
-port.on('message', (task: WorkerTask) => {
+port.on('message', (message: WorkerTask | PriceCheckNotice) => {
+  if ('priceCheck' in message) {
+    // Taken at once; a search that got here first has already caught up from the database.
+    takePriceCheck(db, message.priceCheck);
+    return;
+  }
+  const task = message;
   void answer(task).then((reply) => port.postMessage(reply, reply.body ? [reply.body.buffer] : []));
 });
 port.postMessage({ ready: true });

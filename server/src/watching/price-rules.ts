@@ -119,6 +119,9 @@ function pickAlert(candidates: RaisedAlert[], prefs: AlertPrefs): RaisedAlert | 
   return candidates.find((candidate) => prefs[candidate.kind]) ?? null;
 }
 
+/** Watches judged per transaction. */
+const JUDGE_BATCH = 500;
+
 export interface CheckSummary {
   watches: number;
   points: number;
@@ -146,8 +149,10 @@ export function applyPriceCheck(db: Db, lookup: OfferLookup, checkedAt: number):
   const sightings = new Map<string, OfferSighting | null | undefined>();
   const summary: CheckSummary = { watches: 0, points: 0, alerts: 0 };
 
-  db.transaction(() => {
-    for (const row of rows) {
+  // Short transactions, so a writer elsewhere (the service, while a check runs beside it) never
+  // waits on the whole family of watches.
+  const judgeBatch = db.transaction((batch: WatchRow[]) => {
+    for (const row of batch) {
       const pricing = { currency: row.currency, country: row.country, dutyPct: row.duty_pct, size: row.size || null };
       const series = { listingKey: row.listing_key, currency: row.currency, country: row.country, dutyPct: row.duty_pct, size: row.size };
       const lookupKey = JSON.stringify([row.listing_key, row.currency, row.country, row.duty_pct, row.size]);
@@ -174,7 +179,8 @@ export function applyPriceCheck(db: Db, lookup: OfferLookup, checkedAt: number):
         next.drop_level, next.drop_episode, next.sold_out, next.sold_episode, checkedAt, row.watch_id,
       );
     }
-  })();
+  });
+  for (let at = 0; at < rows.length; at += JUDGE_BATCH) judgeBatch(rows.slice(at, at + JUDGE_BATCH));
   return summary;
 }
 

@@ -5,6 +5,13 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db.ts';
 import { durableWrite } from '../db.ts';
 import type { OfferLookup } from './offers.ts';
+import { httpError } from '../request.ts';
+
+/**
+ * Far more than anyone shops for; without a bound one device could make its household's shared
+ * list (and every price check) as large as it liked.
+ */
+export const MAX_WATCHES_PER_DEVICE = 500;
 
 export interface WatchInput {
   listingKey: string;
@@ -173,6 +180,8 @@ export function createWatch(db: Db, lookup: OfferLookup, deviceId: string, input
       const row = db.prepare('SELECT * FROM watches WHERE watch_id = ?').get(existing.watch_id) as WatchRow;
       return { ok: true, watch: toWatchRecord(row), created: false };
     }
+    const count = db.prepare('SELECT COUNT(*) FROM watches WHERE device_id = ?').pluck().get(deviceId) as number;
+    if (count >= MAX_WATCHES_PER_DEVICE) throw httpError(409, 'This device already watches as many items as it can');
     const watchId = `w-${randomUUID()}`;
     db.prepare(
       `INSERT INTO watches (watch_id, device_id, listing_key, target_price, currency, country, duty_pct, size, listing_json,
