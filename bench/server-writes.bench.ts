@@ -15,7 +15,8 @@ import { readSettings } from '../server/src/settings.ts';
 const ROOT = resolve(import.meta.dirname, '..');
 const CONNECTIONS = 100;
 const DURATION_S = 10;
-const HOUSEHOLDS = 200;
+// enough families that no join in the run meets a full one (each takes 19 joiners besides its owner)
+const HOUSEHOLDS = 1200;
 
 interface MixRequest {
   method: 'POST';
@@ -104,9 +105,14 @@ async function measure(dir: string, name: string, extraEnv: Record<string, strin
     const url = `http://127.0.0.1:${port}`;
     const listings = sampleListings(dir);
     const codes: string[] = [];
-    for (let i = 0; i < HOUSEHOLDS; i += 1) {
-      const res = await fetch(`${url}/household/create`, { method: 'POST', headers: { 'X-Device-Id': `owner-${name}-${i}` } });
-      codes.push(((await res.json()) as { joinCode: string }).joinCode);
+    for (let start = 0; start < HOUSEHOLDS; start += 50) {
+      const made = await Promise.all(
+        Array.from({ length: Math.min(50, HOUSEHOLDS - start) }, async (_, k) => {
+          const res = await fetch(`${url}/household/create`, { method: 'POST', headers: { 'X-Device-Id': `owner-${name}-${start + k}` } });
+          return ((await res.json()) as { joinCode: string }).joinCode;
+        }),
+      );
+      codes.push(...made);
     }
 
     let n = 0;
