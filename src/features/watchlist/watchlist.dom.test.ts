@@ -1,4 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+// the config module is mocked once per file and keeps this setting through every fresh start
+import { backendSetting } from '../../../tests/config-mock.ts';
+import '../../config.ts';
 import { fakeBackend, held, settle, type FakeBackend } from '../../../tests/fake-backend.ts';
 import { memoryStorage, type MemoryStorage } from '../../../tests/fake-platform.ts';
 import { answer, listing, type Offer } from '../../../tests/fixtures.ts';
@@ -17,18 +20,18 @@ async function start(live: boolean, initial: Record<string, string> = {}) {
   store = memoryStorage(initial);
   backend = fakeBackend();
   const page = await startPage(store);
-  (await import('../../../tests/config-mock.ts')).backendSetting.url = live ? 'https://api.pricemole.test' : '';
+  backendSetting.url = live ? 'https://api.pricemole.test' : '';
   return page;
 }
 
 async function search(rows: Offer[], extra: Record<string, unknown> = {}) {
   backend.routes.set('POST /search', () => answer(rows, extra));
-  const before = (await import('../../../tests/config-mock.ts')).backendSetting.url;
+  const before = backendSetting.url;
   // the search itself always goes to the stand-in, so the rows are the test's in demo mode too
-  (await import('../../../tests/config-mock.ts')).backendSetting.url = 'https://api.pricemole.test';
+  backendSetting.url = 'https://api.pricemole.test';
   searchOnCompare('earbuds');
   await settle();
-  (await import('../../../tests/config-mock.ts')).backendSetting.url = before;
+  backendSetting.url = before;
 }
 
 const favs = (): Record<string, Record<string, unknown>> => JSON.parse(store.getItem('pm2_favs') ?? '{}');
@@ -68,6 +71,8 @@ describe('watching from the Compare screen', () => {
     expect(text(byId('compareStatus'))).toBe('Removed from Watching.');
     expect(favs()).toEqual({});
     expect(page.calls).toContain('boot');
+    // on the device alone
+    expect(backend.to('POST /watchlist')).toHaveLength(0);
   });
 
   it('acts on the Verdict itself when another shown row carries the same id', async () => {
