@@ -84,11 +84,11 @@ function save(): void {
 
 function prefsPanel(prefs: AlertPrefs): TemplateResult {
   return html`<div class="alert-prefs">
-    <h3 class="prefs-head"><span aria-hidden="true">🔔</span> ${t('v2prefsTitle')}</h3>
+    <h3 class="prefs-head"><span aria-hidden="true">🔔</span> <bdi>${t('v2prefsTitle')}</bdi></h3>
     ${PREF_KEYS.map(
       ([key, label]) => html`<label class="pref-box">
         <input type="checkbox" .checked=${live(prefs[key] === true)} @change=${(event: Event) => tick(key, event)} />
-        <span>${t(label)}</span>
+        <bdi>${t(label)}</bdi>
       </label>`,
     )}
     <button type="button" class="btn btn-small prefs-save" @click=${save}>${t('v2prefsSave')}</button>

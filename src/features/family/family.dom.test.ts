@@ -87,6 +87,8 @@ describe('family sharing, live', () => {
     const [state] = backend.to('GET /household/state');
     expect(state!.path).toBe(`/household/state?deviceId=${encodeURIComponent(state!.headers['X-Device-Id']!)}`);
     expect([...document.querySelectorAll('.shared-item')].map(text)).toEqual(['Temu Kettle', 'Shein shein:9', 'Asos']);
+    // the rows take the loading mark's place
+    expect(text(byId('familyShared'))).toBe('Temu Kettle Shein shein:9 Asos');
   });
 
   it('drops a state answer for a household the device has since left', async () => {

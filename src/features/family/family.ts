@@ -65,7 +65,7 @@ function noHousehold(): TemplateResult {
 function inHousehold(joinCode: string): TemplateResult {
   return html`<p class="family-code"><strong>${tf('v2familyYours', { code: joinCode })}</strong></p>
     <h3 class="shared-head">${t('v2sharedItems')}</h3>
-    <div id="familyShared" class="family-shared">…</div>
+    <div id="familyShared" class="family-shared"></div>
     <button type="button" class="btn family-leave" @click=${hhLeave}>${t('v2familyLeave')}</button>
     <p id="familyStatus" class="caption family-status" role="status"></p>`;
 }
@@ -78,6 +78,9 @@ export function renderFamily(): void {
   const seq = paintSeq;
   const household = hhLocal();
   render(household ? inHousehold(household.joinCode) : noHousehold(), area);
+  // the list's loading mark is painted like its rows, so the rows replace it
+  const shared = byId('familyShared');
+  if (shared) render('…', shared);
   if (!household || isDemoMode()) return;
   void fetchSharedItems().then((items) => {
     const list = byId('familyShared');
