@@ -5,7 +5,7 @@ import '../../config.ts';
 import { fakeBackend, held, settle, type FakeBackend } from '../../../tests/fake-backend.ts';
 import { memoryStorage, type MemoryStorage } from '../../../tests/fake-platform.ts';
 import { answer, listing, type Offer } from '../../../tests/fixtures.ts';
-import { byId, searchOnCompare, startPage } from '../../../tests/test-page.ts';
+import { byId, loggedEvents, searchOnCompare, startPage } from '../../../tests/test-page.ts';
 import { defaultTarget } from './favorites.ts';
 
 vi.mock('../../config.ts', () => import('../../../tests/config-mock.ts').then((m) => m.configMock()));
@@ -73,6 +73,19 @@ describe('watching from the Compare screen', () => {
     expect(page.calls).toContain('boot');
     // on the device alone
     expect(backend.to('POST /watchlist')).toHaveLength(0);
+    expect(loggedEvents(store).filter((event) => event === 'watch_add')).toHaveLength(1);
+    expect(JSON.parse(store.getItem('sc_analytics_local')!).find((entry: { event: string }) => entry.event === 'watch_add').meta).toEqual({ store: 'Temu' });
+  });
+
+  it('a star in the store view watches its row and the repaint brings the results back', async () => {
+    await start(false);
+    await search([listing('a', { price: 10 }), listing('b', { price: 12, store: 'Shein' })]);
+    document.querySelector<HTMLButtonElement>('#perStoreList [data-store="Shein"]')!.click();
+    expect(byId('storeView').hidden).toBe(false);
+    watchButtons('#storeViewList')[0]!.click();
+    expect(Object.keys(favs())).toEqual(['shein:b']);
+    expect(byId('storeView').hidden).toBe(true);
+    expect(byId('resultsArea').hidden).toBe(false);
   });
 
   it('acts on the Verdict itself when another shown row carries the same id', async () => {
@@ -231,6 +244,38 @@ describe('live, the watches on the backend', () => {
     expect(deleted!.path).toBe('/watchlist/w%2F1');
     expect(deleted!.body).toEqual({ deviceId: created!.body!.deviceId });
     expect(page.calls).toContain('boot');
+  });
+
+  it('re-registers the watch after a size pick, with the short record and the size’s price', async () => {
+    const stored = JSON.stringify({
+      'temu:a': {
+        listingKey: 'temu:a', title: 'A', store: 'Temu', image: '', productUrl: 'https://shop.test/a', price: 20, currency: 'USD', targetPrice: 18,
+        size: null, colour: null, sizes: [{ size: '9', sizeSystem: 'US', price: 23 }],
+      },
+    });
+    const page = await start(true, { pm2_favs: stored });
+    await openWatching(page);
+    const select = document.querySelector<HTMLSelectElement>('.usual-row select')!;
+    select.value = '9';
+    select.dispatchEvent(new Event('change'));
+    const [created] = backend.to('POST /watchlist');
+    expect(created!.body).toMatchObject({ listingKey: 'temu:a', targetPrice: 18, currency: 'USD' });
+    expect(created!.body!.listing).toEqual({ id: 'a', store: 'Temu', title: 'A', image: '', productUrl: 'https://shop.test/a', listingKey: 'temu:a', price: 23, currency: 'USD' });
+  });
+
+  it('forgets the known watches with the device data, so a later removal deletes nothing of the old device', async () => {
+    const page = await start(true);
+    backend.routes.set('POST /watchlist', () => watch('temu:a', 'w-old'));
+    await search([listing('a', { price: 20 })]);
+    watchButtons('#verdictSlot')[0]!.click();
+    await settle();
+    page.settings.deleteTap();
+    page.settings.deleteTap();
+    backend.routes.set('POST /watchlist', () => ({ ok: false }));
+    watchButtons('#verdictSlot')[0]!.click();
+    watchButtons('#verdictSlot')[0]!.click();
+    await settle();
+    expect(backend.to('DELETE')).toHaveLength(0);
   });
 
   it('deletes a watch whose creation answer comes after the item was removed', async () => {
