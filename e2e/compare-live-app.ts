@@ -12,9 +12,12 @@ import { ensureCatalogue } from '../server/src/catalogue/lookup.ts';
 import { createContext } from '../server/src/context.ts';
 import { openDatabase } from '../server/src/db.ts';
 import { readSettings } from '../server/src/settings.ts';
+import { runPriceCheck } from '../server/src/jobs/price-check.ts';
 
 export interface LiveApp {
   url: string;
+  /** One price check with every listener the service registers, as `npm run price-check` runs it. */
+  priceCheck(): void;
   close(): Promise<void>;
 }
 
@@ -47,6 +50,7 @@ export async function startLiveApp(env: NodeJS.ProcessEnv = {}): Promise<LiveApp
   });
   return {
     url: `${url}/`,
+    priceCheck: () => void runPriceCheck(ctx),
     close: async () => {
       await new Promise<void>((done) => server.close(() => done()));
       db.close();

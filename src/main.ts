@@ -2,6 +2,10 @@
 import './styles/app.css';
 import { storeGet } from './backend/local-store.ts';
 import { registerMarketReaders, searchCurrency, setCurrentCurrency } from './core/market.ts';
+import { alertCentre } from './features/alerts/index.ts';
+import { familySharing } from './features/family/index.ts';
+import { priceHistory } from './features/history/index.ts';
+import { watchlist } from './features/watchlist/index.ts';
 import { compareScreen } from './screens/compare/index.ts';
 import { dealsSlideshow, runningList } from './screens/search-home/index.ts';
 import { startApp } from './shell/start.ts';
@@ -21,6 +25,11 @@ setCurrentCurrency(searchCurrency());
 
 startApp([
   runningList,
+  // the alert and family cards forget their device's state before the watchlist repaints them
+  alertCentre,
+  familySharing,
+  watchlist,
   compareScreen,
   dealsSlideshow,
+  priceHistory,
 ]);

@@ -9,6 +9,7 @@ import type { VerdictProof } from '../../core/verdict.ts';
 import { t, tf } from '../../i18n/lookup.ts';
 import { breakdownHtml } from './breakdown-box.ts';
 import { buyButton } from './buy-link.ts';
+import { isWatchedListing } from './result-buttons.ts';
 
 const APP_ICON = './assets/pricemole-app-icon-video.webp';
 
@@ -76,6 +77,23 @@ function storeChip(listing: Listing): TemplateResult {
   return html`<span class="chip store-chip">${storeText(listing)}</span>`;
 }
 
+/** The cards' star: it follows the watchlist. */
+function watchButton(listing: Listing): TemplateResult {
+  const watched = isWatchedListing(listing);
+  return html`<button type="button" class="btn btn-watch" data-act="watch" data-id=${idText(listing)}>
+    ${watched ? `★ ${t('v2watching')}` : `☆ ${t('v2watch')}`}
+  </button>`;
+}
+
+// A plain row's star always reads "Watch"; tapping it still removes an item already watched.
+function rowWatchButton(listing: Listing): TemplateResult {
+  return html`<button type="button" class="btn btn-watch" data-act="watch" data-id=${idText(listing)}>☆ ${t('v2watch')}</button>`;
+}
+
+function historyButton(listing: Listing): TemplateResult {
+  return html`<button type="button" class="btn btn-history" data-act="history" data-id=${idText(listing)}>${t('v2history')}</button>`;
+}
+
 function historySlot(listing: Listing): TemplateResult {
   return html`<div class="history-slot" data-history=${idText(listing)}></div>`;
 }
@@ -119,7 +137,7 @@ export function verdictHtml(listing: Listing, extras: VerdictExtras): TemplateRe
   const line = [totalCaption(listing), days, rating ? `★ ${rating}` : ''];
   const { saving, proof } = extras;
   const setAsides = isRecord(proof) && Array.isArray(proof.setAsides) && proof.setAsides.some(isRecord);
-  return html`<article class="card verdict-card" data-id=${idText(listing)}>
+  return html`<article class="card verdict-card" data-id=${idText(listing)} data-verdict>
     <header class="verdict-head">
       <img class="verdict-icon" src=${APP_ICON} alt="" width="24" height="24" />
       <span>${joinIsolated([t('v2verdict'), storeText(listing)])}</span>
@@ -141,7 +159,7 @@ export function verdictHtml(listing: Listing, extras: VerdictExtras): TemplateRe
       </div>
     </details>
     ${breakdownHtml(listing)}
-    <div class="actions">${buyButton(listing)}</div>
+    <div class="actions">${buyButton(listing)} ${watchButton(listing)} ${historyButton(listing)}</div>
     ${historySlot(listing)}
     <p class="caption cashback-line" dir="auto">${t('v2cashbackLine')}</p>
   </article>`;
@@ -168,7 +186,7 @@ export function listingCard(listing: Listing, label: string): TemplateResult {
       <span class="pick-price">${priceText(listing)}</span>
     </div>
     ${breakdownHtml(listing)}
-    <div class="actions">${buyButton(listing)}</div>
+    <div class="actions">${buyButton(listing)} ${watchButton(listing)} ${historyButton(listing)}</div>
     ${historySlot(listing)}
   </article>`;
 }
@@ -194,7 +212,7 @@ export function listingRow(listing: Listing): TemplateResult {
       </div>
       <span class="row-price">${hasPositiveTotal(listing) ? priceText(listing) : '—'}</span>
     </div>
-    <div class="actions">${buyButton(listing)}</div>
+    <div class="actions">${buyButton(listing)} ${rowWatchButton(listing)}</div>
   </div>`;
 }
 

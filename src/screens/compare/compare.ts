@@ -213,5 +213,5 @@ export function renderCompare(payload: SearchPayload): void {
   const failed = failedStoreNames(payload);
   const failedText = failed.length > 0 ? tf('v2failedStores', { stores: failed.join(', ') }) : '';
   setText('failedStores', [failedText, hiddenText].filter((piece) => piece !== '').join(' · '));
-  wireResultButtons(results, view.shown, openStoreView);
+  wireResultButtons(results, view.shown, openStoreView, verdict);
 }

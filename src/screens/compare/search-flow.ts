@@ -27,6 +27,12 @@ function setStatus(text: string, error: boolean): void {
   line.classList.toggle('error', error);
 }
 
+/** A confirmation for the shopper (a watch, a share) in the status line, keeping the line's style. */
+export function showCompareMessage(text: string): void {
+  const line = byId('compareStatus');
+  if (line) line.textContent = text;
+}
+
 function takeAnswer(seq: number, payload: SearchPayload, live: boolean): void {
   if (seq !== searchSeq) return;
   digStop();

@@ -1,0 +1,123 @@
+// The Watching screens live against the reference service on a free loopback port: a watch with a
+// budget, a price check that raises an alert, the price history, and a family across two devices.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { searchOnCompare, startLiveApp, type LiveApp } from './compare-live-app.ts';
+import { axeViolations, collectErrors, launchBrowser, phoneContext } from './harness.ts';
+
+let browser: Browser;
+let live: LiveApp;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [live, browser] = await Promise.all([startLiveApp(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await live?.close();
+});
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+async function device(): Promise<{ page: Page; errors: string[] }> {
+  const context = await phoneContext(browser);
+  contexts.push(context);
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await page.goto(live.url, { waitUntil: 'load' });
+  return { page, errors };
+}
+
+async function openWatching(page: Page): Promise<void> {
+  await page.tap('#navBtn');
+  await page.tap('#navUsuals');
+}
+
+async function watchVerdict(page: Page, search: string): Promise<string> {
+  await searchOnCompare(page, search);
+  const card = page.locator('#verdictSlot .verdict-card');
+  await card.waitFor();
+  const title = (await card.locator('.verdict-title').innerText()).trim();
+  const created = page.waitForResponse((response) => response.url().endsWith('/watchlist') && response.request().method() === 'POST');
+  await card.getByRole('button', { name: '☆ Watch' }).tap();
+  await created;
+  await card.getByRole('button', { name: '★ Watching' }).waitFor();
+  return title;
+}
+
+describe('watching live', () => {
+  it('watches the Verdict, sets a budget, and a price check raises an alert that can be dismissed', async () => {
+    const { page, errors } = await device();
+    const title = await watchVerdict(page, 'wireless earbuds');
+    await openWatching(page);
+    const row = page.locator('#usualsSlot .usual-row');
+    await row.waitFor();
+    expect(await row.locator('.usual-title').innerText()).toBe(title);
+    // a budget well above the price: the next check finds it at or under the budget
+    await row.getByLabel('Your budget').fill('999');
+    const patched = page.waitForResponse((response) => /\/watchlist\/[^/]+$/.test(response.url()) && response.request().method() === 'PATCH');
+    await row.getByRole('button', { name: 'Set' }).tap();
+    expect((await (await patched).json()).ok).toBe(true);
+    expect(await row.locator('.usual-budget-line').innerText()).toMatch(/^Your budget: \$999\.00 · \$\d+\.\d\d$/);
+    expect(await page.locator('#alertsSlot').innerText()).toContain('No alerts yet');
+
+    live.priceCheck();
+    await page.tap('#navBtn');
+    await page.tap('#navUsuals');
+    const alert = page.locator('#alertsSlot .alert-row').first();
+    await alert.waitFor();
+    expect((await alert.locator('.alert-message').innerText()).length).toBeGreaterThan(0);
+    expect(await alert.locator('.alert-date').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} · ●$/);
+    const before = await page.locator('#alertsSlot .alert-row').count();
+    await alert.getByRole('button', { name: 'Dismiss' }).tap();
+    await page.waitForFunction((n) => document.querySelectorAll('#alertsSlot .alert-row').length < n, before);
+    await page.locator('#alertPrefsSlot .pref-box').first().waitFor();
+    expect(await page.locator('#alertPrefsSlot .pref-box').count()).toBe(4);
+    expect(await axeViolations(page, '#tab-usuals')).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('opens the price history of a watched listing and switches ranges', async () => {
+    const { page, errors } = await device();
+    await watchVerdict(page, 'wireless earbuds');
+    live.priceCheck();
+    const card = page.locator('#verdictSlot .verdict-card');
+    await card.getByRole('button', { name: 'Price history' }).tap();
+    const panel = card.locator('.history-panel');
+    await panel.waitFor();
+    expect(await panel.getByRole('button', { name: '90d' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await panel.locator('.history-stats').innerText()).toMatch(/^Low \$\d+\.\d\d · High \$\d+\.\d\d · Latest \$\d+\.\d\d · \d+ price checks$/);
+    await panel.getByRole('button', { name: 'All' }).tap();
+    await page.waitForFunction(() => document.querySelector('.history-panel [aria-pressed="true"]')?.textContent?.trim() === 'All');
+    expect(await axeViolations(page, '#verdictSlot')).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('starts a family on one device and joins it from another, each seeing the other’s shared watch', async () => {
+    const first = await device();
+    const second = await device();
+    const firstTitle = await watchVerdict(first.page, 'wireless earbuds');
+    const secondTitle = await watchVerdict(second.page, 'running shoes');
+    await openWatching(first.page);
+    await first.page.getByRole('button', { name: 'Start a family' }).tap();
+    const codeLine = first.page.locator('#familySlot .family-code');
+    await codeLine.waitFor();
+    const code = (await codeLine.innerText()).replace('Your family code: ', '').trim();
+    expect(code).not.toBe('');
+
+    await openWatching(second.page);
+    await second.page.getByPlaceholder('Family code').fill(` ${code.toLowerCase()} `);
+    await second.page.getByRole('button', { name: 'Join' }).tap();
+    await second.page.locator('#familySlot .family-code').waitFor();
+    expect(await second.page.locator('#familySlot .family-code').innerText()).toBe(`Your family code: ${code}`);
+    await second.page.waitForFunction((title) => document.getElementById('familyShared')?.textContent?.includes(title), firstTitle);
+
+    await openWatching(first.page);
+    await first.page.waitForFunction((title) => document.getElementById('familyShared')?.textContent?.includes(title), secondTitle);
+    expect(first.errors).toEqual([]);
+    expect(second.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,139 @@
+import { describe, expect, it, vi } from 'vitest';
+// the config module is mocked once per file and keeps this setting through every fresh start
+import { backendSetting } from '../../../tests/config-mock.ts';
+import '../../config.ts';
+import { fakeBackend, held, settle, type FakeBackend } from '../../../tests/fake-backend.ts';
+import { memoryStorage } from '../../../tests/fake-platform.ts';
+import { byId, startPage } from '../../../tests/test-page.ts';
+
+vi.mock('../../config.ts', () => import('../../../tests/config-mock.ts').then((m) => m.configMock()));
+
+const text = (element: Element | null | undefined) => element?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+const texts = (selector: string) => [...document.querySelectorAll(selector)].map(text);
+const EMPTY = 'No alerts yet — when a watched price moves, it lands here.';
+
+let backend: FakeBackend;
+
+async function openWatching(live = true) {
+  backend = fakeBackend();
+  const page = await startPage(memoryStorage());
+  backendSetting.url = live ? 'https://api.pricemole.test' : '';
+  // what start-up (and an earlier test's last answers) sent is not this test's business
+  await settle();
+  backend.sent.length = 0;
+  return async () => {
+    page.nav.switchTab('usuals');
+    await settle();
+  };
+}
+
+const alertsAnswer = (alerts: unknown[]) => ({ ok: true, alerts });
+
+describe('the alert centre', () => {
+  it.each([
+    ['nothing', undefined],
+    ['an answer without ok', { alerts: [{ alertId: 'a', message: 'x' }] }],
+    ['an empty list', { ok: true, alerts: [] }],
+  ])('shows the empty text and no "Mark all seen" for %s', async (_, answered) => {
+    const open = await openWatching();
+    backend.routes.set('GET /alerts', () => answered ?? 'not json');
+    await open();
+    expect(text(byId('alertsSlot'))).toBe(EMPTY);
+    expect(document.querySelector('.alerts-seen')).toBeNull();
+  });
+
+  it('lists the alerts with their date part and the unseen dot, and sends the device id once', async () => {
+    const open = await openWatching();
+    backend.routes.set(
+      'GET /alerts',
+      () => alertsAnswer([
+        { alertId: 'a1', message: 'Down to $9.00', createdAt: '2026-12-20T10:11:12Z', seen: true },
+        { alertId: 'a2', message: 'New low', createdAt: '2026-12', seen: false },
+        { alertId: 'a3' },
+      ]),
+    );
+    await open();
+    expect(texts('.alert-message')).toEqual(['Down to $9.00', 'New low', '']);
+    expect(texts('.alert-date')).toEqual(['2026-12-20', '2026-12 · ●', '· ●']);
+    expect(texts('#alertsSlot button')).toEqual(['Dismiss', 'Dismiss', 'Dismiss', 'Mark all seen']);
+    document.querySelector<HTMLButtonElement>('.alerts-seen')!.click();
+    await settle();
+    const [seen] = backend.to('POST /alerts/seen');
+    expect(seen!.body).toEqual({ deviceId: seen!.headers['X-Device-Id'], alertIds: ['a1', 'a2', 'a3'] });
+    // the list is asked for again once the answer is in
+    expect(backend.sent.filter((request) => request.path === '/alerts').map((request) => request.method)).toEqual(['GET', 'GET']);
+  });
+
+  it('paints only the latest list: a slow earlier answer never brings back a dismissed alert', async () => {
+    const open = await openWatching();
+    const slow = held<unknown>();
+    let calls = 0;
+    backend.routes.set('GET /alerts', () => {
+      calls += 1;
+      if (calls === 1) return alertsAnswer([{ alertId: 'a1', message: 'Old' }]);
+      if (calls === 2) return slow.promise;
+      return alertsAnswer([]);
+    });
+    await open();
+    expect(texts('.alert-message')).toEqual(['Old']);
+    // a repaint asks (slowly), then the dismissal asks again and is answered first
+    byId('navUsuals').click();
+    document.querySelector<HTMLButtonElement>('.alert-dismiss')!.click();
+    await settle();
+    expect(backend.to('DELETE /alerts/a1')).toHaveLength(1);
+    expect(text(byId('alertsSlot'))).toBe(EMPTY);
+    slow.release(alertsAnswer([{ alertId: 'a1', message: 'Old' }]));
+    await settle();
+    expect(text(byId('alertsSlot'))).toBe(EMPTY);
+  });
+
+  it('in demo mode shows the empty text and the preferences stay at "…"', async () => {
+    const open = await openWatching(false);
+    await open();
+    expect(text(byId('alertsSlot'))).toBe(EMPTY);
+    expect(text(byId('alertPrefsSlot'))).toBe('…');
+    expect(backend.to('GET /alerts')).toHaveLength(0);
+  });
+});
+
+describe('the alert preferences', () => {
+  const boxes = () => [...document.querySelectorAll<HTMLInputElement>('.pref-box input')];
+  const save = () => document.querySelector<HTMLButtonElement>('.prefs-save')!.click();
+
+  it('shows four boxes from the held preferences and saves them unchanged, "sold" still absent', async () => {
+    const open = await openWatching();
+    backend.routes.set('GET /alerts/prefs', () => ({ ok: true, prefs: { target_hit: true, drops: false, new_low: true, extra: 7 } }));
+    backend.routes.set('POST /alerts/prefs', (request) => ({ ok: true, prefs: request.body!.prefs }));
+    await open();
+    expect(texts('.pref-box')).toEqual(['Hits my budget', 'Drops 10% / 20%', 'New lowest price', 'Sells / goes unavailable']);
+    expect(boxes().map((box) => box.checked)).toEqual([true, false, true, false]);
+    save();
+    await settle();
+    const [sent] = backend.to('POST /alerts/prefs');
+    expect(sent!.body).toEqual({ deviceId: sent!.headers['X-Device-Id'], prefs: { target_hit: true, drops: false, new_low: true, extra: 7 } });
+    expect(text(byId('alertPrefsNote'))).toBe('Saved.');
+  });
+
+  it('a refused save changes nothing, and a second Save sends the same choices', async () => {
+    const open = await openWatching();
+    backend.routes.set('GET /alerts/prefs', () => ({ ok: true, prefs: { target_hit: true } }));
+    backend.routes.set('POST /alerts/prefs', () => ({ ok: false }));
+    await open();
+    boxes()[3]!.click();
+    save();
+    await settle();
+    save();
+    await settle();
+    const sent = backend.to('POST /alerts/prefs').map((request) => request.body!.prefs);
+    expect(sent).toEqual([{ target_hit: true, sold: true }, { target_hit: true, sold: true }]);
+    expect(text(byId('alertPrefsNote'))).toBe('');
+    expect(boxes().map((box) => box.checked)).toEqual([true, false, false, true]);
+  });
+
+  it.each([[['a list']], ['text'], [null]])('ignores preferences that are not a plain object (%j)', async (prefs) => {
+    const open = await openWatching();
+    backend.routes.set('GET /alerts/prefs', () => ({ ok: true, prefs }));
+    await open();
+    expect(text(byId('alertPrefsSlot'))).toBe('…');
+  });
+});

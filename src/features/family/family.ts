@@ -1,0 +1,136 @@
+// The family card: start or join a household, or show its code, its shared watchlist and a way
+// out. In demo mode households live on the device alone.
+import { html, render, type TemplateResult } from 'lit-html';
+import { isDemoMode } from '../../config.ts';
+import { t, tf } from '../../i18n/lookup.ts';
+import { now } from '../../platform/clock.ts';
+import { random } from '../../platform/random.ts';
+import { byId, inputById } from '../../ui/dom.ts';
+import { createHousehold, fetchSharedItems, joinHousehold, leaveHousehold, type SharedItem } from './api.ts';
+import { hhLocal, leaveLocally, storeHousehold } from './household.ts';
+import './family.css';
+
+// These two stay in English in every language.
+export const START_FAILED = "Couldn't start a family — try again.";
+export const JOIN_FAILED = "That code didn't work — check it and try again.";
+
+// A state answer paints only into the paint that asked for it: after a leave (or any repaint)
+// it finds another card and is dropped.
+let paintSeq = 0;
+
+/** Writes the family status line (it has no error style). */
+export function hhSetStatus(text: string): void {
+  const line = byId('familyStatus');
+  if (line) line.textContent = text;
+}
+
+function localHouseholdId(): string {
+  return `local-${Math.floor(now()).toString(36)}`;
+}
+
+function demoJoinCode(): string {
+  let draw: number;
+  try {
+    draw = random();
+  } catch {
+    draw = 0;
+  }
+  if (!Number.isFinite(draw) || draw < 0 || draw >= 1) draw = 0;
+  return `MOLE-${1000 + Math.floor(draw * 9000)}`;
+}
+
+function sharedRows(items: readonly SharedItem[]): TemplateResult {
+  if (items.length === 0) return html`—`;
+  return html`<ul class="shared-items">
+    ${items.map(
+      (item) => html`<li class="shared-item">
+        ${item.store !== '' ? html`<span class="chip store-chip">${item.store}</span> ` : ''}<span dir="auto">${item.title}</span>
+      </li>`,
+    )}
+  </ul>`;
+}
+
+function noHousehold(): TemplateResult {
+  return html`<p class="caption" dir="auto">${t('v2familyNone')}</p>
+    <button type="button" class="btn family-start" @click=${hhCreate}>${t('v2familyStart')}</button>
+    <div class="family-join">
+      <input id="familyCode" class="field" type="text" autocomplete="off" autocapitalize="characters"
+        placeholder=${t('v2familyCodePh')} aria-label=${t('v2familyCodePh')}
+        @keydown=${(event: KeyboardEvent) => event.key === 'Enter' && hhJoin()} />
+      <button type="button" class="btn family-join-btn" @click=${hhJoin}>${t('v2familyJoin')}</button>
+    </div>
+    <p id="familyStatus" class="caption family-status" role="status"></p>`;
+}
+
+function inHousehold(joinCode: string): TemplateResult {
+  return html`<p class="family-code"><strong>${tf('v2familyYours', { code: joinCode })}</strong></p>
+    <h3 class="shared-head">${t('v2sharedItems')}</h3>
+    <div id="familyShared" class="family-shared"></div>
+    <button type="button" class="btn family-leave" @click=${hhLeave}>${t('v2familyLeave')}</button>
+    <p id="familyStatus" class="caption family-status" role="status"></p>`;
+}
+
+/** Paints the family area, then (live) fills the shared list from the household's state. */
+export function renderFamily(): void {
+  const area = byId('familySlot');
+  if (!area) return;
+  paintSeq += 1;
+  const seq = paintSeq;
+  const household = hhLocal();
+  render(household ? inHousehold(household.joinCode) : noHousehold(), area);
+  // the list's loading mark is painted like its rows, so the rows replace it
+  const shared = byId('familyShared');
+  if (shared) render('…', shared);
+  if (!household || isDemoMode()) return;
+  void fetchSharedItems().then((items) => {
+    const list = byId('familyShared');
+    if (seq !== paintSeq || !list) return;
+    render(sharedRows(items), list);
+  });
+}
+
+/** The Start a family button. */
+export function hhCreate(): void {
+  if (isDemoMode()) {
+    storeHousehold(localHouseholdId(), demoJoinCode());
+    renderFamily();
+    return;
+  }
+  void createHousehold().then((made) => {
+    if (made?.joinCode === undefined) {
+      hhSetStatus(START_FAILED);
+      return;
+    }
+    storeHousehold(made.householdId, made.joinCode);
+    renderFamily();
+  });
+}
+
+/** The Join button: the typed code without blanks around it, in upper case. */
+export function hhJoin(): void {
+  const code = (inputById('familyCode')?.value ?? '').trim().toUpperCase();
+  if (code === '') {
+    hhSetStatus(t('v2familyCodePh'));
+    return;
+  }
+  if (isDemoMode()) {
+    storeHousehold(localHouseholdId(), code);
+    renderFamily();
+    return;
+  }
+  void joinHousehold(code).then((joined) => {
+    if (!joined) {
+      hhSetStatus(JOIN_FAILED);
+      return;
+    }
+    storeHousehold(joined.householdId, joined.joinCode ?? code);
+    renderFamily();
+  });
+}
+
+/** The Leave family button: the device leaves at once, whatever the backend answers. */
+export function hhLeave(): void {
+  if (!isDemoMode()) void leaveHousehold();
+  leaveLocally();
+  renderFamily();
+}

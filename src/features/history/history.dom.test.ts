@@ -1,0 +1,116 @@
+import { describe, expect, it, vi } from 'vitest';
+// the config module is mocked once per file and keeps this setting through every fresh start
+import { backendSetting } from '../../../tests/config-mock.ts';
+import '../../config.ts';
+import { fakeBackend, held, settle, type FakeBackend } from '../../../tests/fake-backend.ts';
+import { memoryStorage } from '../../../tests/fake-platform.ts';
+import { answer, listing } from '../../../tests/fixtures.ts';
+import { searchOnCompare, startPage } from '../../../tests/test-page.ts';
+
+vi.mock('../../config.ts', () => import('../../../tests/config-mock.ts').then((m) => m.configMock()));
+
+const text = (element: Element | null | undefined) => element?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+const EMPTY = 'No alerts yet — when a watched price moves, it lands here.';
+
+let backend: FakeBackend;
+
+async function compareWithPick() {
+  backend = fakeBackend();
+  await startPage(memoryStorage());
+  backendSetting.url = 'https://api.pricemole.test';
+  backend.routes.set('POST /search', () =>
+    answer([listing('v', { price: 10 }), listing('p', { price: 12, store: 'Shein', sellerRating: 99, reviewCount: 5 })]),
+  );
+  searchOnCompare('earbuds');
+  await settle();
+}
+
+const historyButton = (card: string) => document.querySelector<HTMLButtonElement>(`${card} [data-act="history"]`)!;
+const slot = (card: string) => document.querySelector<HTMLElement>(`${card} .history-slot`)!;
+const history = (range: string, extra: Record<string, unknown> = {}) => ({
+  ok: true,
+  range,
+  series: [{ landed: 10 }, { landed: 20 }],
+  stats: { low: 10, high: 20, current: 20 },
+  currency: 'GBP',
+  points: 2,
+  ...extra,
+});
+
+describe('the price history panel', () => {
+  it('opens on 90 days with ranges, sparkline and stats; marks the answer’s range; closes on a second tap', async () => {
+    await compareWithPick();
+    backend.routes.set('GET /history/', (request) => history(request.path.endsWith('30d') ? '90d' : new URL(`x:${request.path}`).searchParams.get('range')!));
+    historyButton('.verdict-card').click();
+    expect(text(slot('.verdict-card'))).toBe('…');
+    await settle();
+    expect(backend.to('GET /history/')[0]!.path).toBe('/history/temu%3Av?range=90d');
+    const panel = slot('.verdict-card');
+    expect([...panel.querySelectorAll('.history-range')].map(text)).toEqual(['30d', '90d', 'All']);
+    expect([...panel.querySelectorAll('.history-range')].map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false']);
+    const line = panel.querySelector('svg polyline')!;
+    expect(line.getAttribute('points')).toBe('0.0,26.0 100.0,4.0');
+    expect(line.getAttribute('stroke-width')).toBe('1.6');
+    expect(panel.querySelector('svg')!.getAttribute('aria-hidden')).toBe('true');
+    expect(panel.querySelector('svg')!.getAttribute('preserveAspectRatio')).toBe('none');
+    expect(text(panel.querySelector('.history-stats'))).toBe('Low £10.00 · High £20.00 · Latest £20.00 · 2 price checks');
+    // an answer for another range than asked marks its own
+    panel.querySelector<HTMLButtonElement>('.history-range')!.click();
+    await settle();
+    expect([...panel.querySelectorAll('.history-range')].map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false']);
+    // the pick's panel opens on its own
+    historyButton('.pick-card').click();
+    await settle();
+    expect(slot('.pick-card').querySelector('.history-panel')).not.toBeNull();
+    historyButton('.verdict-card').click();
+    expect(slot('.verdict-card').textContent).toBe('');
+    expect(slot('.pick-card').querySelector('.history-panel')).not.toBeNull();
+  });
+
+  it.each([
+    ['nothing', 'not json'],
+    ['ok false', { ok: false, series: [{ landed: 1 }] }],
+    ['no points', { ok: true, series: [] }],
+  ])('shows only the empty line for %s', async (_, answered) => {
+    await compareWithPick();
+    backend.routes.set('GET /history/', () => answered);
+    historyButton('.verdict-card').click();
+    await settle();
+    expect(text(slot('.verdict-card'))).toBe(EMPTY);
+    expect(slot('.verdict-card').querySelector('button')).toBeNull();
+  });
+
+  it('one usable value: ranges and stats, no sparkline; a missing currency shows dollars', async () => {
+    await compareWithPick();
+    backend.routes.set('GET /history/', () => history('90d', { series: [{ landed: 0 }, { landed: 'x' }, { landed: 8 }], currency: undefined }));
+    historyButton('.verdict-card').click();
+    await settle();
+    expect(slot('.verdict-card').querySelector('svg')).toBeNull();
+    expect(text(slot('.verdict-card').querySelector('.history-stats'))).toBe('Low $10.00 · High $20.00 · Latest $20.00 · 2 price checks');
+  });
+
+  it('drops an answer that comes after its panel was closed or asked for another range', async () => {
+    await compareWithPick();
+    const answers = Array.from({ length: 4 }, () => held<unknown>());
+    let asked = 0;
+    backend.routes.set('GET /history/', () => answers[asked++]!.promise);
+    const pressed = () => [...slot('.verdict-card').querySelectorAll('.history-range')].map((b) => b.getAttribute('aria-pressed'));
+    historyButton('.verdict-card').click();
+    historyButton('.verdict-card').click();
+    answers[0]!.release(history('90d'));
+    await settle();
+    expect(slot('.verdict-card').textContent).toBe('');
+    historyButton('.verdict-card').click();
+    answers[1]!.release(history('90d'));
+    await settle();
+    const [thirty, , all] = slot('.verdict-card').querySelectorAll<HTMLButtonElement>('.history-range');
+    thirty!.click();
+    all!.click();
+    answers[3]!.release(history('all'));
+    await settle();
+    expect(pressed()).toEqual(['false', 'false', 'true']);
+    answers[2]!.release(history('30d'));
+    await settle();
+    expect(pressed()).toEqual(['false', 'false', 'true']);
+  });
+});

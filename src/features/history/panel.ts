@@ -1,0 +1,100 @@
+// The price history panel under a Compare card: a sparkline of the recorded totals and their
+// low, high and latest, over 30 days, 90 days or the whole record.
+import { html, render, svg, type TemplateResult } from 'lit-html';
+import { listingKeyOf } from '../../core/listing-key.ts';
+import type { Listing } from '../../core/listing.ts';
+import { money } from '../../core/money.ts';
+import { t, tf } from '../../i18n/lookup.ts';
+import { fetchHistory, type HistoryAnswer, type HistoryRange } from './api.ts';
+import { sparkPoints, sparkValues } from './sparkline.ts';
+import './history.css';
+
+const RANGES: readonly [HistoryRange, string][] = [
+  ['30d', '30d'],
+  ['90d', '90d'],
+  ['all', 'All'],
+];
+
+interface PanelState {
+  open: boolean;
+  /** Raised by every load and every close; only the answer to the latest one paints. */
+  request: number;
+}
+
+// The panel areas are rebuilt with the cards, so their states go with them.
+const panels = new WeakMap<HTMLElement, PanelState>();
+
+function stateOf(area: HTMLElement): PanelState {
+  let state = panels.get(area);
+  if (!state) {
+    state = { open: false, request: 0 };
+    panels.set(area, state);
+  }
+  return state;
+}
+
+export function isPanelOpen(area: HTMLElement): boolean {
+  return panels.get(area)?.open === true;
+}
+
+function sparkline(answer: HistoryAnswer): TemplateResult | string {
+  const points = sparkPoints(sparkValues(answer.series));
+  if (points === undefined) return '';
+  return html`<svg class="sparkline" viewBox="0 0 100 28" preserveAspectRatio="none" width="100%" height="28"
+    aria-hidden="true" focusable="false">${svg`<polyline points=${points} fill="none" stroke="currentColor" stroke-width="1.6" />`}</svg>`;
+}
+
+function statsLine(answer: HistoryAnswer): TemplateResult | string {
+  const stats = answer.stats;
+  if (!stats) return '';
+  const currency = answer.currency;
+  return html`<p class="caption history-stats">
+    <bdi>${t('v2histLow')} ${money(stats.low, currency)}</bdi> · <bdi>${t('v2histHigh')} ${money(stats.high, currency)}</bdi> ·
+    <bdi>${t('v2histNow')} ${money(stats.current, currency)}</bdi> · <bdi>${tf('v2histPoints', { n: answer.points })}</bdi>
+  </p>`;
+}
+
+function panelHtml(listing: Listing, area: HTMLElement, answer: HistoryAnswer): TemplateResult {
+  return html`<div class="history-panel">
+    <div class="history-ranges" role="group">
+      ${RANGES.map(
+        ([range, label]) => html`<button type="button" class="btn btn-small history-range" aria-pressed=${answer.range === range ? 'true' : 'false'}
+          @click=${() => loadHistory(listing, area, range)}>${label}</button>`,
+      )}
+    </div>
+    ${sparkline(answer)} ${statsLine(answer)}
+  </div>`;
+}
+
+/** Fetches one range and paints the panel, unless the panel was closed or asked again since. */
+export function loadHistory(listing: Listing, area: HTMLElement, range: HistoryRange): void {
+  const state = stateOf(area);
+  state.request += 1;
+  const request = state.request;
+  const key = listingKeyOf(listing);
+  if (key === undefined) {
+    render('', area);
+    return;
+  }
+  render(html`<p class="caption history-loading">…</p>`, area);
+  void fetchHistory(key, range).then((answer) => {
+    if (state.request !== request || !state.open) return;
+    render(
+      answer ? panelHtml(listing, area, answer) : html`<p class="caption history-empty" dir="auto">${t('v2alertsEmpty')}</p>`,
+      area,
+    );
+  });
+}
+
+/** Opens a card's panel on 90 days, or closes it. */
+export function toggleHistoryPanel(listing: Listing, area: HTMLElement): void {
+  const state = stateOf(area);
+  if (state.open) {
+    state.open = false;
+    state.request += 1;
+    render('', area);
+    return;
+  }
+  state.open = true;
+  loadHistory(listing, area, '90d');
+}

@@ -1,0 +1,35 @@
+// The star on every result: watch an item, or stop watching it when it is watched already.
+import { trackEvent } from '../../backend/analytics.ts';
+import { listingKeyOf } from '../../core/listing-key.ts';
+import { isRecord, storeText, type Listing } from '../../core/listing.ts';
+import { t } from '../../i18n/lookup.ts';
+import { repaintCompare } from '../../screens/compare/compare.ts';
+import { showCompareMessage } from '../../screens/compare/search-flow.ts';
+import { addFavorite, favoriteFrom, isWatched, removeFavorite } from './favorites.ts';
+import { isWatchingShown, renderUsuals } from './usuals.ts';
+import { createBackendWatch, unwatchBackend, watchByKey } from './watches.ts';
+
+/** Repaints what shows watch state: the Compare screen's stars, and the Watching screen when it shows. */
+export function refreshAfterWatch(): void {
+  repaintCompare();
+  if (isWatchingShown()) renderUsuals();
+}
+
+export function toggleWatch(listing: Listing | null | undefined): void {
+  if (!isRecord(listing)) return;
+  const key = listingKeyOf(listing);
+  if (key === undefined) return;
+  if (isWatched(key)) {
+    removeFavorite(key);
+    if (watchByKey.has(key)) unwatchBackend(key);
+    refreshAfterWatch();
+    showCompareMessage(t('v2watchRemoved'));
+    return;
+  }
+  const favorite = favoriteFrom(listing, key);
+  addFavorite(favorite);
+  trackEvent('watch_add', { store: storeText(listing) });
+  createBackendWatch(key, favorite.targetPrice ?? 0, favorite.currency ?? '', listing);
+  refreshAfterWatch();
+  showCompareMessage(t('v2watchAdded'));
+}

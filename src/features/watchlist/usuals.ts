@@ -1,0 +1,162 @@
+// The Watching screen's watchlist card, painted whole from the favorites map every time, then
+// the family and alert cards below it. Every text from a stored item is a text binding.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { outUrlFor } from '../../backend/out-link.ts';
+import { currentCurrency } from '../../core/market.ts';
+import { money } from '../../core/money.ts';
+import { t, tf } from '../../i18n/lookup.ts';
+import { openExternal } from '../../platform/external-browser.ts';
+import { byId } from '../../ui/dom.ts';
+import { renderAlerts, renderAlertPrefs } from '../alerts/alerts.ts';
+import { renderFamily } from '../family/family.ts';
+import { favorites, removeFavorite, toCents, updateFavorite, usablePicture, type Favorite, type FavoriteSize } from './favorites.ts';
+import { sendBudget, shortListing, syncWatchRecords, unwatchBackend, watchBackend } from './watches.ts';
+import './watchlist.css';
+
+let watchingShown = false;
+
+/** Whether the Watching screen is the one on show; told by the shell's screen switches. */
+export function noteScreen(tab: string): void {
+  watchingShown = tab === 'usuals';
+}
+
+export function isWatchingShown(): boolean {
+  return watchingShown;
+}
+
+/**
+ * A budget the shopper typed: its leading number, kept only when it is finite and at least one
+ * cent once rounded to cents ("0.001" and "1e400" are refused like 0).
+ */
+export function budgetFrom(text: string): number | undefined {
+  const value = Number.parseFloat(text);
+  if (!Number.isFinite(value)) return undefined;
+  const cents = toCents(value);
+  return cents >= 0.01 ? cents : undefined;
+}
+
+/** Sets an item's budget, rounded to cents, and sends it on. */
+export function setUsualBudget(key: string, value: number): void {
+  const target = budgetFrom(String(value));
+  if (target === undefined) return;
+  const favorite = updateFavorite(key, (item) => {
+    item.targetPrice = target;
+  });
+  if (!favorite) return;
+  sendBudget(favorite);
+  renderUsuals();
+}
+
+function currencyOf(favorite: Favorite): string {
+  return favorite.currency ?? currentCurrency;
+}
+
+function amount(value: number | undefined, currency: string): string {
+  return value === undefined ? '—' : money(value, currency);
+}
+
+function chooseSize(key: string, size: string): void {
+  const favorite = updateFavorite(key, (item) => {
+    item.size = size;
+    for (const entry of item.sizes ?? []) {
+      if (entry.size === size && entry.price !== null) item.price = entry.price;
+    }
+  });
+  if (!favorite) return;
+  watchBackend(
+    {
+      ...shortListing(favorite),
+      listingKey: favorite.listingKey,
+      price: favorite.price ?? null,
+      currency: currencyOf(favorite),
+    },
+    favorite.targetPrice ?? 0,
+  );
+  renderUsuals();
+}
+
+function removeUsual(key: string): void {
+  removeFavorite(key);
+  unwatchBackend(key);
+  renderUsuals();
+}
+
+function onSet(key: string, event: Event): void {
+  const field = (event.currentTarget as HTMLElement).parentElement?.querySelector('input');
+  const target = budgetFrom(field?.value ?? '');
+  if (target === undefined) {
+    field?.focus();
+    return;
+  }
+  setUsualBudget(key, target);
+}
+
+function sizeOption(entry: FavoriteSize, currency: string, selected: boolean): TemplateResult {
+  const label = `${entry.sizeSystem ? `${entry.sizeSystem} ` : ''}${entry.size}${entry.price !== null ? ` — ${money(entry.price, currency)}` : ''}`;
+  return html`<option .value=${entry.size} .selected=${live(selected)}>${label}</option>`;
+}
+
+function sizeSelector(favorite: Favorite): TemplateResult | typeof nothing {
+  const sizes = favorite.sizes ?? [];
+  if (sizes.length === 0) return nothing;
+  const currency = currencyOf(favorite);
+  const chosen = Math.max(0, sizes.findIndex((entry) => entry.size === favorite.size));
+  const key = favorite.listingKey;
+  return html`<label class="usual-size">
+    <span>${t('v2sizeLabel')}</span>
+    <select class="field" data-chosen=${chosen} @change=${(event: Event) => chooseSize(key, (event.currentTarget as HTMLSelectElement).value)}>
+      ${sizes.map((entry, at) => sizeOption(entry, currency, at === chosen))}
+    </select>
+  </label>`;
+}
+
+function usualRow(favorite: Favorite): TemplateResult {
+  const key = favorite.listingKey;
+  const currency = currencyOf(favorite);
+  const picture = usablePicture(favorite.image);
+  const buyUrl = outUrlFor(favorite);
+  const budget = favorite.targetPrice;
+  return html`<li class="usual-row" data-key=${key}>
+    ${picture !== '' ? html`<img class="usual-picture" src=${picture} alt="" loading="lazy" decoding="async" />` : nothing}
+    <div class="usual-main">
+      <div class="usual-name"><span class="chip store-chip">${favorite.store}</span> <span class="usual-title" dir="auto">${favorite.title ?? ''}</span></div>
+      <p class="caption usual-budget-line"><bdi>${t('v2budget')}</bdi>: <bdi>${amount(budget, currency)}</bdi> · <bdi>${amount(favorite.price, currency)}</bdi></p>
+      <div class="usual-budget">
+        <input class="field" type="number" min="0" step="0.01" inputmode="decimal" aria-label=${t('v2budget')}
+          .value=${live(budget === undefined ? '' : String(budget))} />
+        <button type="button" class="btn btn-small" @click=${(event: Event) => onSet(key, event)}>${t('v2setBudget')}</button>
+      </div>
+      ${sizeSelector(favorite)}
+    </div>
+    <div class="usual-actions">
+      ${buyUrl !== ''
+        ? html`<button type="button" class="btn btn-buy btn-small" @click=${() => openExternal(outUrlFor(favorite))}>
+            ${tf('v2buyOn', { store: favorite.store })} ↗
+          </button>`
+        : nothing}
+      <button type="button" class="btn btn-small usual-remove" aria-label=${`✕ ${favorite.title ?? favorite.store}`} @click=${() => removeUsual(key)}>✕</button>
+    </div>
+  </li>`;
+}
+
+/** Paints the Watching screen: the watchlist, the family card, the alerts; then learns the watch ids. */
+export function renderUsuals(): void {
+  const area = byId('usualsSlot');
+  if (area) {
+    render(
+      favorites.size === 0
+        ? html`<p class="caption usuals-empty" dir="auto">${t('v2watchEmpty')}</p>`
+        : html`<ul class="usuals-list">${Array.from(favorites.values(), usualRow)}</ul>`,
+      area,
+    );
+    // selectedness given to options before they sit in their list is not honoured alike everywhere
+    for (const select of area.querySelectorAll<HTMLSelectElement>('select[data-chosen]')) {
+      select.selectedIndex = Number(select.dataset.chosen);
+    }
+  }
+  renderFamily();
+  renderAlerts();
+  renderAlertPrefs();
+  syncWatchRecords();
+}
