@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { collectErrors, launchBrowser, phoneContext, serveDir } from '../e2e/harness.ts';
 import { homeShots } from './screenshots-home.ts';
 import { compareShots } from './screenshots-compare.ts';
+import { layoutShots } from './screenshots-layout.ts';
 
 const OUT = resolve(import.meta.dirname, '..', 'screenshots');
 const LANGS = ['en', 'ar', 'ja'];
@@ -42,6 +43,8 @@ try {
   await homeShots(browser, OUT);
   // the Verdict card and the Compare screen after a demo search
   await compareShots(browser, site.url, OUT);
+  // the header at 320 px with the largest text, and the Arabic per-store list and store view
+  await layoutShots(browser, site.url, OUT);
   process.stdout.write(`screenshots written to ${OUT}\n`);
 } finally {
   await browser.close();
