@@ -7,6 +7,7 @@ import { collectErrors, launchBrowser, phoneContext, serveDir } from '../e2e/har
 import { homeShots } from './screenshots-home.ts';
 import { compareShots } from './screenshots-compare.ts';
 import { watchingShots } from './screenshots-watching.ts';
+import { layoutShots } from './screenshots-layout.ts';
 
 const OUT = resolve(import.meta.dirname, '..', 'screenshots');
 const LANGS = ['en', 'ar', 'ja'];
@@ -45,6 +46,8 @@ try {
   await compareShots(browser, site.url, OUT);
   // the Watching screen, empty and full, and an open price history panel
   await watchingShots(browser, OUT);
+  // the header at 320 px with the largest text, and the Arabic per-store list and store view
+  await layoutShots(browser, site.url, OUT);
   process.stdout.write(`screenshots written to ${OUT}\n`);
 } finally {
   await browser.close();

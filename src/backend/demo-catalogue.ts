@@ -191,10 +191,11 @@ export const DEMO_CATALOGUE: readonly Listing[] = Object.freeze([
     sellerRating: 93, reviewCount: 3980, product: 'Phone case',
     productUrl: 'https://www.shein.com/Glitter-Phone-Case-p-24594567.html', keywords: CASE,
   }),
+  // The seller quotes delivery at checkout: it is unknown here, so none of it is in the total.
   demoRow(
     {
       id: 'vinted-eb-01', store: 'Vinted', title: 'Wireless Earbuds, barely used, with box', price: 12.0,
-      originalPrice: 12.0, discountPct: 0, coupon: null, shipping: 2.89, deliveryDaysMin: 2, deliveryDaysMax: 5,
+      originalPrice: 12.0, discountPct: 0, coupon: null, shipping: 0, deliveryDaysMin: 2, deliveryDaysMax: 5,
       sellerRating: 98, reviewCount: 143, product: 'Earbuds',
       productUrl: 'https://www.vinted.com/items/4512345678-wireless-earbuds', keywords: [...EARBUDS, 'preloved', 'used'],
     },

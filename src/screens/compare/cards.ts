@@ -10,6 +10,7 @@ import { t, tf } from '../../i18n/lookup.ts';
 import { breakdownHtml } from './breakdown-box.ts';
 import { buyButton } from './buy-link.ts';
 import { isWatchedListing } from './result-buttons.ts';
+import { lineDirection } from './line-direction.ts';
 
 const APP_ICON = './assets/pricemole-app-icon-video.webp';
 
@@ -63,10 +64,14 @@ function deliveryText(listing: Listing): string {
 
 /**
  * Pieces of one line joined by a separator, each isolated so that a piece in another script (an
- * English fallback in an Arabic page, a store name) keeps its own direction and punctuation.
+ * English fallback in an Arabic page, a store name) keeps its own direction and punctuation; a
+ * line written wholly the other way from the page runs that way, so its pieces read in order.
  */
 export function joinIsolated(pieces: readonly string[], separator = ' · '): TemplateResult {
-  return html`${pieces.filter((piece) => piece !== '').map((piece, at) => html`${at > 0 ? separator : ''}<bdi>${piece}</bdi>`)}`;
+  const shown = pieces.filter((piece) => piece !== '');
+  const joined = html`${shown.map((piece, at) => html`${at > 0 ? separator : ''}<bdi>${piece}</bdi>`)}`;
+  const dir = lineDirection(shown);
+  return dir === undefined ? joined : html`<span dir=${dir}>${joined}</span>`;
 }
 
 export function rangeNote(): string {

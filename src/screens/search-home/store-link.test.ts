@@ -15,6 +15,7 @@ describe('reading a pasted store link', () => {
     ['fragments are not part of the path', 'https://x.example/p/desk-lamp#reviews', 'desk lamp'],
     ['the scheme may be in any case', 'HTTPS://x.example/p/desk-lamp', 'desk lamp'],
     ['the result is not trimmed again', 'https://x.example/s?q=+earbuds+', ' earbuds '],
+    ['a search query needs no path', 'https://shop.example.com?q=desk-lamp', 'desk lamp'],
   ])('%s', (_, link, text) => {
     expect(itemTextFrom(link)).toBe(text);
   });
@@ -24,6 +25,9 @@ describe('reading a pasted store link', () => {
     ['a link that is not an address', 'http://'],
     ['a link with a bad host', 'https://exa mple.com/p/lamp'],
     ['a link with no path segment keeps the whole link', 'https://x.example/'],
+    ['a bare host keeps its top-level domain', 'https://shop.example.com'],
+    ['a bare host keeps its dashes and its country domain', 'https://my-shop_online.example.co.uk'],
+    ['a bare host with a port, a query that is no search, or a fragment', 'https://shop.example.com:8443?ref=mail#deals'],
     ['a link that tidies away to nothing', 'https://x.example/.htm'],
     ['a query that is only blanks', 'https://x.example/s?q=%20%20'],
   ])('%s stays as it was', (_, text) => {

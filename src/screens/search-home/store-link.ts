@@ -53,7 +53,11 @@ export function itemTextFrom(text: string): string {
       break;
     }
   }
-  const result = tidy(words ?? lastSegment(text) ?? text);
+  const source = words ?? lastSegment(text);
+  // A link with no path names a shop, not a product: its host's dots are not a file extension nor
+  // its dashes word breaks, and the link as pasted is what the shopper will recognise in the list.
+  if (source === undefined) return text;
+  const result = tidy(source);
   // a link that tidies away to nothing ("/.htm", "?q=%20") would add a blank row nobody can
   // search; the whole link is the more useful item then
   return result.trim() === '' ? text : result;

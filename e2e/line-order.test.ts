@@ -1,0 +1,95 @@
+// Lines made of several texts read in order in both directions: an Arabic page that shows a line
+// of English fallbacks lays it out left to right, so its words on screen come in the order they
+// were written, wrapped lines included; a line that opens in Arabic still runs right to left.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { collectErrors, phoneContext, useBuiltApp } from './harness.ts';
+
+const app = useBuiltApp();
+
+/**
+ * The element's words as the eye meets them: line by line from the top, and along each line in
+ * the reading direction given, from the boxes the browser laid each word out in.
+ */
+function linesOnScreen(page: Page, selector: string, reading: 'ltr' | 'rtl'): Promise<string[]> {
+  return page.locator(selector).first().evaluate((root, along) => {
+    const words: { text: string; x: number; y: number; h: number }[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const box = range.getClientRects()[0];
+        if (box) words.push({ text: match[0], x: box.left + box.width / 2, y: box.top + box.height / 2, h: box.height });
+      }
+    }
+    words.sort((a, b) => a.y - b.y);
+    const lines: (typeof words)[] = [];
+    for (const word of words) {
+      const line = lines[lines.length - 1];
+      if (line && Math.abs(word.y - line[0]!.y) < line[0]!.h / 2) line.push(word);
+      else lines.push([word]);
+    }
+    return lines.map((line) => line.sort((a, b) => (along === 'ltr' ? a.x - b.x : b.x - a.x)).map((word) => word.text).join(' '));
+  }, reading);
+}
+
+async function wordsOnScreen(page: Page, selector: string, reading: 'ltr' | 'rtl'): Promise<string> {
+  return (await linesOnScreen(page, selector, reading)).join(' ');
+}
+
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+async function openIn(lang: string): Promise<void> {
+  context = await phoneContext(app.browser);
+  await context.addInitScript((code) => localStorage.setItem('zento_lang', code), lang);
+  page = await context.newPage();
+  errors = collectErrors(page);
+  await page.goto(app.site.url, { waitUntil: 'load' });
+  await page.evaluate(() => document.fonts.ready);
+  await page.fill('#quickAdd', 'earbuds');
+  await page.tap('#findBtn');
+  await page.locator('#perStoreList .store-line').first().waitFor();
+}
+
+describe('in Arabic', () => {
+  beforeAll(() => openIn('ar'));
+  afterAll(() => context?.close());
+
+  it('the per-store count line of English texts reads from its first word to its last', async () => {
+    const lines = await linesOnScreen(page, '#perStoreList .store-line-caption', 'ltr');
+    // wider than its line: the wrap is where a line laid out the page's way came apart
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines.join(' ')).toBe('total — tax & delivery in · 1 from this store in the results');
+  });
+
+  it('a line that opens in Arabic still runs right to left', async () => {
+    const head = (await page.locator('#verdictSlot .verdict-head').textContent())!.trim().split(/\s+/).join(' ');
+    expect(head).toMatch(/^الحكم · /);
+    expect(await wordsOnScreen(page, '#verdictSlot .verdict-head', 'rtl')).toBe(head);
+  });
+
+  it('the store view counts and navigates in reading order', async () => {
+    await page.locator('#perStoreList .store-line').nth(1).tap();
+    await page.locator('#storeView').waitFor();
+    expect(await wordsOnScreen(page, '#storeCountLine', 'ltr')).toBe('1 from this store in the results');
+    expect(await wordsOnScreen(page, '#storeNav', 'ltr')).toBe('Store 2 of 13 · Swipe sideways for the next store');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('in English', () => {
+  beforeAll(() => openIn('en'));
+  afterAll(() => context?.close());
+
+  it('the per-store count line reads left to right as before', async () => {
+    expect(await wordsOnScreen(page, '#perStoreList .store-line-caption', 'ltr')).toBe(
+      'total — tax & delivery in · 1 from this store in the results',
+    );
+    expect(errors).toEqual([]);
+  });
+});
