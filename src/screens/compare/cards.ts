@@ -6,7 +6,8 @@ import { hasPositiveTotal, isRangeRow, listingCurrency, priceText, totalCaption 
 import { idText, isRecord, readNumber, storeText, textOf, variantOf, type Listing } from '../../core/listing.ts';
 import { money } from '../../core/money.ts';
 import type { VerdictProof } from '../../core/verdict.ts';
-import { t, tf } from '../../i18n/lookup.ts';
+import { currentLang, t, tf } from '../../i18n/lookup.ts';
+import { I18N_RTL } from '../../i18n/locales.ts';
 import { breakdownHtml } from './breakdown-box.ts';
 import { buyButton } from './buy-link.ts';
 import { isWatchedListing } from './result-buttons.ts';
@@ -59,7 +60,9 @@ function deliveryText(listing: Listing): string {
   if (!Number.isFinite(min) || min === 0) return '';
   const max = textOf(listing.deliveryDaysMax);
   const span = max === '' ? textOf(listing.deliveryDaysMin) : `${textOf(listing.deliveryDaysMin)}–${max}`;
-  return `${span} ${t('daysWord')}`;
+  // in a right-to-left line a range of digits would read backwards ("14–7"): it keeps its own order
+  const ordered = I18N_RTL.has(currentLang) ? `\u2066${span}\u2069` : span;
+  return `${ordered} ${t('daysWord')}`;
 }
 
 /**

@@ -9,6 +9,7 @@ import { registerMarketReaders } from '../../core/market.ts';
 import { setLastVariantQuery, setVariantSel, variantSel } from '../../core/variant-filter.ts';
 import { lastStoreOrder, lastVerdict } from '../../core/verdict.ts';
 import { initI18n } from '../../i18n/apply.ts';
+import { setCurrentLang } from '../../i18n/lookup.ts';
 import { useExternalOpener } from '../../platform/external-browser.ts';
 import { useTransport } from '../../platform/http.ts';
 import { setStorage } from '../../platform/storage.ts';
@@ -118,6 +119,11 @@ describe('with a Verdict', () => {
     expect(texts('#verdictSlot .btn-buy')).toEqual(['Buy on Temu ↗']);
     expect(text(card.querySelector('.cashback-line'))).toBe('Earn additional cash back by purchasing through Pricemole.');
     expect(byId('sisterStrip').hidden).toBe(false);
+    // right to left, the range of days keeps its own order instead of reading "8–3"
+    setCurrentLang('ar');
+    renderCompare(answer([verdict, other], { winner: { id: 'v' } }));
+    expect(byId('verdictSlot').querySelector('.verdict-line')?.textContent).toContain('\u20663–8\u2069');
+    setCurrentLang('en');
   });
 
   it('leaves out delivery days of 0, says why by the local rule, and notes a range Verdict', () => {
