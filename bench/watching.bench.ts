@@ -1,5 +1,6 @@
 // The Watching screen in Chromium, in the demo build, with 500 watched items in the stored map:
-// 1. the first paint after a page load (the rows are built), median over fresh loads;
+// 1. the first opening after a page load: the first screenful, the whole list and the longest
+//    slice of work between (the rows are built), medians over fresh loads;
 // 2. a repaint on coming back to the screen (the rows keep their elements and take new values).
 // Each is timed from the menu tap to the rows laid out.
 import { buildAppFor, launchBrowser, phoneContext, serveDir } from '../e2e/harness.ts';
@@ -46,7 +47,7 @@ const round = (n: number) => Math.round(n * 100) / 100;
 
 // Page code is passed as text: the runner's transform would wrap named functions in a helper the
 // page does not have.
-const timeOpen = `(() => {
+const timeRepaint = `(() => {
   document.getElementById('homeBtn').click();
   const start = performance.now();
   document.getElementById('navUsuals').click();
@@ -55,10 +56,35 @@ const timeOpen = `(() => {
   return { ms: performance.now() - start, rows: rows.length };
 })()`;
 
+// The first opening paints a screenful at once and the rest of the list in slices: timed to the
+// first rows laid out, then to the last row in, with the longest slice between.
+const timeOpen = `(async () => {
+  document.getElementById('homeBtn').click();
+  const start = performance.now();
+  document.getElementById('navUsuals').click();
+  const first = document.querySelectorAll('#usualsSlot .usual-row');
+  first[first.length - 1].getBoundingClientRect();
+  const firstMs = performance.now() - start;
+  let longest = firstMs;
+  const gaps = [firstMs];
+  let count = first.length;
+  while (count < ${FAVORITES}) {
+    const before = performance.now();
+    await new Promise((done) => setTimeout(done, 0));
+    const rows = document.querySelectorAll('#usualsSlot .usual-row');
+    rows[rows.length - 1].getBoundingClientRect();
+    gaps.push(performance.now() - before);
+    longest = Math.max(longest, gaps[gaps.length - 1]);
+    count = rows.length;
+  }
+  gaps.sort((a, b) => a - b);
+  return { ms: firstMs, allMs: performance.now() - start, longestMs: longest, sliceMs: gaps[Math.floor(gaps.length / 2)], rows: count };
+})()`;
+
 const REPAINTS = `(() => {
   const times = [];
   for (let i = 0; i < ${WARM_UP + PAINTS}; i += 1) {
-    const { ms } = ${timeOpen};
+    const { ms } = ${timeRepaint};
     if (i >= ${WARM_UP}) times.push(ms);
   }
   return times;
@@ -73,19 +99,28 @@ export default async function watchingBench(): Promise<Record<string, unknown>> 
     await context.addInitScript((map) => localStorage.setItem('pm2_favs', map), storedMap());
     const page = await context.newPage();
     const first: number[] = [];
+    const whole: number[] = [];
+    const slices: number[] = [];
+    const typical: number[] = [];
     for (let load = 0; load < LOADS; load += 1) {
       await page.goto(site.url, { waitUntil: 'load' });
-      const opened = (await page.evaluate(timeOpen)) as { ms: number; rows: number };
+      const opened = (await page.evaluate(timeOpen)) as { ms: number; allMs: number; longestMs: number; sliceMs: number; rows: number };
       if (opened.rows !== FAVORITES) throw new Error(`the Watching screen showed ${opened.rows} rows, not ${FAVORITES}`);
       first.push(opened.ms);
+      whole.push(opened.allMs);
+      slices.push(opened.longestMs);
+      typical.push(opened.sliceMs);
     }
     const repaints = (await page.evaluate(REPAINTS)) as number[];
     await context.close();
     return {
       favorites: FAVORITES,
       firstPaintMedianMs: round(median(first)),
+      wholeListMedianMs: round(median(whole)),
+      sliceMedianMs: round(median(typical)),
+      longestSliceMedianMs: round(median(slices)),
       repaintMedianMs: round(median(repaints)),
-      goals: { repaintMedianMs: 16 },
+      goals: { firstPaintMedianMs: 16, sliceMedianMs: 16, repaintMedianMs: 16 },
     };
   } finally {
     await browser.close();

@@ -141,18 +141,76 @@ function usualRow(favorite: Favorite): TemplateResult {
 }
 
 /** Paints the Watching screen: the watchlist, the family card, the alerts; then learns the watch ids. */
+// A long list arrives a screenful at a time: the first slice of rows paints at once and the rest
+// follow one slice a turn, so opening the screen never holds the page for the whole list. Each
+// slice is its own lit part (rendered before an anchor of its own), so a later slice never redoes
+// an earlier one; a repaint takes every slice already there in one go.
+const SLICE_ROWS = 12;
+let slicesPainted = 0;
+let paintRun = 0;
+let anchors: Comment[] = [];
+
+function fixChoices(root: ParentNode): void {
+  // selectedness given to options before they sit in their list is not honoured alike everywhere
+  for (const select of root.querySelectorAll<HTMLSelectElement>('select[data-chosen]')) {
+    const chosen = Number(select.dataset.chosen);
+    if (select.selectedIndex !== chosen) select.selectedIndex = chosen;
+  }
+}
+
+function paintSlice(list: HTMLElement, rows: readonly Favorite[], slice: number): void {
+  let anchor = anchors[slice];
+  if (!anchor || anchor.parentNode !== list) {
+    anchor = document.createComment('');
+    list.append(anchor);
+    anchors[slice] = anchor;
+  }
+  render(rows.slice(slice * SLICE_ROWS, (slice + 1) * SLICE_ROWS).map(usualRow), list, { renderBefore: anchor });
+}
+
+function paintSlices(list: HTMLElement, upTo: number): void {
+  const rows = Array.from(favorites.values());
+  const needed = Math.ceil(rows.length / SLICE_ROWS);
+  const count = Math.min(needed, upTo);
+  for (let slice = 0; slice < count; slice += 1) paintSlice(list, rows, slice);
+  // slices a shorter list no longer fills are emptied, not left showing removed items
+  for (let slice = count; slice < anchors.length; slice += 1) {
+    if (anchors[slice]?.parentNode === list) render(nothing, list, { renderBefore: anchors[slice]! });
+  }
+  slicesPainted = count;
+  fixChoices(list);
+}
+
+function paintRest(run: number, list: HTMLElement): void {
+  if (run !== paintRun || slicesPainted * SLICE_ROWS >= favorites.size) return;
+  setTimeout(() => {
+    // a newer paint has taken over, or the list left the page meanwhile
+    if (run !== paintRun || !list.isConnected) return;
+    const rows = Array.from(favorites.values());
+    paintSlice(list, rows, slicesPainted);
+    slicesPainted += 1;
+    fixChoices(list);
+    paintRest(run, list);
+  }, 0);
+}
+
 export function renderUsuals(): void {
   const area = byId('usualsSlot');
-  if (area) {
-    render(
-      favorites.size === 0
-        ? html`<p class="caption usuals-empty" dir="auto">${t('v2watchEmpty')}</p>`
-        : html`<ul class="usuals-list">${Array.from(favorites.values(), usualRow)}</ul>`,
-      area,
-    );
-    // selectedness given to options before they sit in their list is not honoured alike everywhere
-    for (const select of area.querySelectorAll<HTMLSelectElement>('select[data-chosen]')) {
-      select.selectedIndex = Number(select.dataset.chosen);
+  paintRun += 1;
+  if (area && favorites.size === 0) {
+    render(html`<p class="caption usuals-empty" dir="auto">${t('v2watchEmpty')}</p>`, area);
+    slicesPainted = 0;
+    anchors = [];
+  } else if (area) {
+    render(html`<ul class="usuals-list"></ul>`, area);
+    const list = area.querySelector<HTMLElement>('ul.usuals-list');
+    if (list) {
+      if (anchors[0]?.parentNode !== list) {
+        anchors = [];
+        slicesPainted = 0;
+      }
+      paintSlices(list, Math.max(slicesPainted, 1));
+      paintRest(paintRun, list);
     }
   }
   renderFamily();
