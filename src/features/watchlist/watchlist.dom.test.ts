@@ -215,6 +215,29 @@ describe('the Watching screen', () => {
     expect(text(document.querySelector('.usual-budget-line'))).toBe('Your budget: $17.99 · $21.00');
   });
 
+  it('opens a long list on its first rows, fills the rest a slice a turn, and a shorter list leaves no stale row', async () => {
+    vi.useFakeTimers();
+    const many: Record<string, unknown> = {};
+    for (let i = 0; i < 30; i += 1) {
+      many[`temu:w${i}`] = { listingKey: `temu:w${i}`, title: `Item ${i}`, store: 'Temu', productUrl: `https://shop.test/${i}`, price: 10 + i, currency: 'USD', targetPrice: 9 };
+    }
+    const page = await start(false, { pm2_favs: JSON.stringify(many) });
+    page.nav.switchTab('usuals');
+    const titles = () => texts('#usualsSlot .usual-row .usual-title');
+    expect(titles()).toHaveLength(12);
+    await vi.runAllTimersAsync();
+    expect(titles()).toEqual(Array.from({ length: 30 }, (_, i) => `Item ${i}`));
+    // removing rows from the far end and from the middle: every slice repaints or empties
+    const remove = (title: string) =>
+      [...document.querySelectorAll<HTMLElement>('#usualsSlot .usual-row')].find((row) => text(row.querySelector('.usual-title')) === title)!
+        .querySelector<HTMLButtonElement>('.usual-actions button:last-child')!.click();
+    for (let i = 29; i >= 13; i -= 1) remove(`Item ${i}`);
+    remove('Item 3');
+    await vi.runAllTimersAsync();
+    expect(titles()).toEqual(Array.from({ length: 13 }, (_, i) => `Item ${i}`).filter((title) => title !== 'Item 3'));
+    vi.useRealTimers();
+  });
+
   it('forgets the map when the device data is deleted', async () => {
     const page = await start(false, { pm2_favs: one() });
     await openWatching(page);
