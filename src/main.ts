@@ -2,6 +2,7 @@
 import './styles/app.css';
 import { storeGet } from './backend/local-store.ts';
 import { registerMarketReaders, searchCurrency, setCurrentCurrency } from './core/market.ts';
+import { feedback } from './features/feedback/index.ts';
 import { compareScreen } from './screens/compare/index.ts';
 import { dealsSlideshow, runningList } from './screens/search-home/index.ts';
 import { startApp } from './shell/start.ts';
@@ -23,4 +24,5 @@ startApp([
   runningList,
   compareScreen,
   dealsSlideshow,
+  feedback,
 ]);
