@@ -3,6 +3,7 @@ import './styles/app.css';
 import { storeGet } from './backend/local-store.ts';
 import { registerMarketReaders, searchCurrency, setCurrentCurrency } from './core/market.ts';
 import { feedback } from './features/feedback/index.ts';
+import { updateCheck } from './features/update/index.ts';
 import { compareScreen } from './screens/compare/index.ts';
 import { dealsSlideshow, runningList } from './screens/search-home/index.ts';
 import { startApp } from './shell/start.ts';
@@ -25,4 +26,6 @@ startApp([
   compareScreen,
   dealsSlideshow,
   feedback,
+  // last, once the page is up: it asks the backend and may raise the banner
+  updateCheck,
 ]);
