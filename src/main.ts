@@ -3,6 +3,7 @@ import './styles/app.css';
 import { storeGet } from './backend/local-store.ts';
 import { registerMarketReaders, searchCurrency, setCurrentCurrency } from './core/market.ts';
 import { feedback } from './features/feedback/index.ts';
+import { scanner } from './features/scanner/index.ts';
 import { updateCheck } from './features/update/index.ts';
 import { compareScreen } from './screens/compare/index.ts';
 import { dealsSlideshow, runningList } from './screens/search-home/index.ts';
@@ -25,6 +26,7 @@ startApp([
   runningList,
   compareScreen,
   dealsSlideshow,
+  scanner,
   feedback,
   // last, once the page is up: it asks the backend and may raise the banner
   updateCheck,
