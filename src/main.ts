@@ -4,6 +4,7 @@ import { storeGet } from './backend/local-store.ts';
 import { registerMarketReaders, searchCurrency, setCurrentCurrency } from './core/market.ts';
 import { feedback } from './features/feedback/index.ts';
 import { scanner } from './features/scanner/index.ts';
+import { scenes } from './features/scenes/index.ts';
 import { updateCheck } from './features/update/index.ts';
 import { compareScreen } from './screens/compare/index.ts';
 import { dealsSlideshow, runningList } from './screens/search-home/index.ts';
@@ -28,6 +29,7 @@ startApp([
   dealsSlideshow,
   scanner,
   feedback,
-  // last, once the page is up: it asks the backend and may raise the banner
+  // once the page is up: the update check, then the scenes
   updateCheck,
+  scenes,
 ]);
