@@ -1,12 +1,9 @@
 // The scenes in Chromium: the clips really play and end, the stills stand in under reduced motion,
 // another brand scene shows the mascot, and a hidden page pauses both clips.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { collectErrors, phoneContext, ROOT_DIR, serveDir, useBuiltApp, type StaticServer } from './harness.ts';
+import { collectErrors, phoneContext, serveDir, useBuiltApp, type BuiltDir, type StaticServer } from './harness.ts';
+import { buildWithScene } from './rebranded-build.ts';
 
 const app = useBuiltApp();
 
@@ -78,30 +75,17 @@ describe('winter', () => {
 });
 
 describe('another brand scene', () => {
-  let dir: string;
+  let built: BuiltDir;
   let site: StaticServer;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'pricemole-burrow-'));
-    // a rebranded build: the same app with the brand record's scene switched
-    await build({
-      configFile: join(ROOT_DIR, 'vite.config.ts'),
-      root: ROOT_DIR,
-      logLevel: 'silent',
-      plugins: [
-        {
-          name: 'burrow-brand',
-          transform: (code, id) => (id.endsWith('/src/brand-config.ts') ? code.replace(/scene: (['"])winter\1/, "scene: 'burrow'") : undefined),
-        },
-      ],
-      build: { outDir: dir, emptyOutDir: true },
-    });
-    site = await serveDir(dir);
+    built = await buildWithScene('burrow');
+    site = await serveDir(built.dir);
   });
 
   afterAll(async () => {
     await site?.close();
-    rmSync(dir, { recursive: true, force: true });
+    built?.remove();
   });
 
   it('shows the bobbing mascot on the stage, no background, and no clip', async () => {

@@ -150,6 +150,19 @@ describe('the feedback sheet', () => {
     }
   });
 
+  it('in Arabic, a line the language lacks is marked as English so its full stop stays at its end', async () => {
+    setCurrentLang('ar');
+    answering();
+    openFbSend();
+    type('note');
+    await sendFeedback();
+    expect(status()).toBe(THANKS);
+    expect(byId('fbStatus').lang).toBe('en');
+    expect(byId('fbStatus').dir).toBe('ltr');
+    openFbSend();
+    expect(byId('fbStatus').hasAttribute('lang')).toBe(false);
+  });
+
   it('in demo mode says it could not send and sends nothing', async () => {
     backendSetting.url = '';
     const sent = answering();

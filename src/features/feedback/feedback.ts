@@ -1,6 +1,6 @@
 // The feedback sheet: a short note to the makers, opened from the menu.
 import { BUILD_LABEL, isDemoMode } from '../../config.ts';
-import { t } from '../../i18n/lookup.ts';
+import { setTranslatedText } from '../../i18n/apply.ts';
 import { byId, setShown } from '../../ui/dom.ts';
 import { postFeedback, type FeedbackBody, type FeedbackCategory } from './api.ts';
 
@@ -23,10 +23,14 @@ function fieldValue(id: string): string {
     : '';
 }
 
-function setStatus(text: string, error = false): void {
+function setStatus(key: string, error = false): void {
   const line = byId('fbStatus');
   if (!line) return;
-  line.textContent = text;
+  if (key === '') {
+    line.textContent = '';
+    line.removeAttribute('lang');
+    line.removeAttribute('dir');
+  } else setTranslatedText(line, key);
   line.classList.toggle('error', error);
 }
 
@@ -65,19 +69,19 @@ export function feedbackBody(): FeedbackBody | undefined {
 export async function sendFeedback(): Promise<void> {
   const body = feedbackBody();
   if (!body) {
-    setStatus(t('v2fbNeedMsg'), true);
+    setStatus('v2fbNeedMsg', true);
     return;
   }
   if (isDemoMode()) {
-    setStatus(t('fbSendError'), true);
+    setStatus('fbSendError', true);
     return;
   }
   const taken = await postFeedback(body);
   if (!taken) {
-    setStatus(t('fbSendError'), true);
+    setStatus('fbSendError', true);
     return;
   }
-  setStatus(t('v2fbThanks'));
+  setStatus('v2fbThanks');
   clearCloseTimer();
   closeTimer = setTimeout(() => {
     closeTimer = undefined;

@@ -274,6 +274,14 @@ describe('what the sheet says when it cannot read', () => {
     expect(resolves()).toHaveLength(1);
   });
 
+  it('in Arabic the fixed English lines are marked as English', async () => {
+    setCurrentLang('ar');
+    useCamera(null);
+    tap('scanBtn');
+    expect(status()).toBe(NO_CAMERA);
+    expect([byId('scanStatus').lang, byId('scanStatus').dir]).toEqual(['en', 'ltr']);
+  });
+
   it('tries the fallback when the built-in detector reads nothing or its query fails, pointing it at our own folder', async () => {
     for (const formats of [async () => [], async () => 'ean_13', () => Promise.reject(new Error('x'))]) {
       forgetFallback();

@@ -3,6 +3,7 @@
 // that points to the field below, which always works.
 import { isDemoMode } from '../../config.ts';
 import { mockSearch } from '../../backend/search.ts';
+import { setEnglishText, setTranslatedText } from '../../i18n/apply.ts';
 import { t } from '../../i18n/lookup.ts';
 import { backStack, type BackStep } from '../../platform/back-stack.ts';
 import { builtInDetector, type DetectedCode, type Detector, type DetectorKind } from '../../platform/barcode-detector.ts';
@@ -56,8 +57,15 @@ function video(): HTMLVideoElement | null {
   return element instanceof HTMLVideoElement ? element : null;
 }
 
+// The camera and reader texts are English in every language; the ready line is translated.
 function setStatus(text: string): void {
-  setText('scanStatus', text);
+  const line = byId('scanStatus');
+  if (line) setEnglishText(line, text);
+}
+
+function setReady(): void {
+  const line = byId('scanStatus');
+  if (line) setTranslatedText(line, 'v2scanReady');
 }
 
 const isCurrent = (opening: number): boolean => opening === session && sheetOpen();
@@ -87,7 +95,7 @@ export function openScanner(): void {
       // Without the parked entry the sheet still works; the back button just is not ours.
     }
   }
-  setStatus(t('v2scanReady'));
+  setReady();
   const open = camera();
   if (!open) {
     setStatus(NO_CAMERA);

@@ -10,6 +10,7 @@ import { openExternal } from '../../platform/external-browser.ts';
 import { STORE_KEYS } from '../../shell/store-keys.ts';
 import { byId, setShown, setText } from '../../ui/dom.ts';
 import { decimalNumber, requestAppVersion, type VersionAnswer } from './api.ts';
+import './update.css';
 
 export const DAY_MS = 86_400_000;
 export const WEEK_MS = 604_800_000;
