@@ -61,6 +61,7 @@ describe('the feedback sheet', () => {
     expect(field('fbMessage').maxLength).toBe(5000);
     expect(field('fbContact').maxLength).toBe(320);
     expect((byId('fbKind') as HTMLSelectElement).value).toBe('other');
+    expect(document.activeElement?.id).toBe('fbKind');
   });
 
   it.each([

@@ -2,6 +2,7 @@
 import { BUILD_LABEL, isDemoMode } from '../../config.ts';
 import { setTranslatedText } from '../../i18n/apply.ts';
 import { byId, setShown } from '../../ui/dom.ts';
+import { focusInto, type FocusReturn } from '../../ui/focus.ts';
 import { postFeedback, type FeedbackBody, type FeedbackCategory } from './api.ts';
 
 export const FB_SEND_BUILD_LABEL = BUILD_LABEL;
@@ -10,6 +11,7 @@ const CATEGORIES: readonly FeedbackCategory[] = ['broken', 'idea', 'other'];
 
 // One close timer at a time: a quick Cancel and reopen must never be closed by the last send's timer.
 let closeTimer: ReturnType<typeof setTimeout> | undefined;
+let focusBack: FocusReturn | undefined;
 
 function clearCloseTimer(): void {
   if (closeTimer !== undefined) clearTimeout(closeTimer);
@@ -34,15 +36,22 @@ function setStatus(key: string, error = false): void {
   line.classList.toggle('error', error);
 }
 
+const sheetOpen = (): boolean => byId('fbSheet')?.hidden === false;
+
 export function openFbSend(): void {
   clearCloseTimer();
   setStatus('');
+  const wasOpen = sheetOpen();
   setShown('fbSheet', true);
+  if (!wasOpen) focusBack = focusInto('fbKind');
 }
 
 export function closeFbSend(): void {
   clearCloseTimer();
+  const wasOpen = sheetOpen();
   setShown('fbSheet', false);
+  if (wasOpen) focusBack?.restore();
+  focusBack = undefined;
 }
 
 function chosenCategory(): FeedbackCategory {

@@ -473,16 +473,19 @@ describe('opening, closing and the back button', () => {
     expect(history.entries).toHaveLength(2);
   });
 
-  it.each(['scanCancel', 'scanCancelTop'])('%s takes the one step back itself', async (button) => {
+  it.each(['scanCancel', 'scanCancelTop'])('%s takes the one step back itself and gives focus back', async (button) => {
     grantingCamera();
+    byId('scanBtn').focus();
     tap('scanBtn');
     await settle();
+    expect(document.activeElement?.id).toBe('scanCancelTop');
     tap(button);
     await settle();
     expect(sheetOpen()).toBe(false);
     expect(history.backs).toBe(1);
     expect(history.at).toBe(0);
     expect(scannerState().scanHistoryArmed).toBe(false);
+    expect(document.activeElement?.id).toBe('scanBtn');
   });
 
   it('an accepted code closes through the same step back', async () => {

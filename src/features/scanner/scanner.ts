@@ -13,6 +13,7 @@ import { cancelFrame, requestFrame } from '../../platform/frame.ts';
 import { addItem } from '../../screens/search-home/running-list.ts';
 import { switchTab } from '../../shell/nav.ts';
 import { byId, inputById, setShown, setText } from '../../ui/dom.ts';
+import { focusInto, type FocusReturn } from '../../ui/focus.ts';
 import { resolveBarcode } from './api.ts';
 import { loadFallback, vendorFolder } from './fallback.ts';
 
@@ -41,6 +42,7 @@ let parkedAddress = '';
 // Each opening and each close starts a new session; a camera, detector or detection that answers
 // for an older one is dropped, so a quick close and reopen never leaves the camera on or two loops.
 let session = 0;
+let focusBack: FocusReturn | undefined;
 
 /** What the scanner holds right now; for tests. */
 export function scannerState() {
@@ -85,7 +87,9 @@ function showStream(stream: CameraStream): void {
 export function openScanner(): void {
   session += 1;
   const opening = session;
+  const wasOpen = sheetOpen();
   setShown('scanSheet', true);
+  if (!wasOpen) focusBack = focusInto('scanCancelTop');
   if (!scanHistoryArmed) {
     try {
       backStack().push(PARKED_STATE);
@@ -143,6 +147,8 @@ export function closeScanner(): void {
     }
   }
   scanDetector = undefined;
+  if (wasOpen) focusBack?.restore();
+  focusBack = undefined;
   if (wasOpen && scanHistoryArmed && !scanBackNav) {
     scanHistoryArmed = false;
     try {

@@ -9,7 +9,7 @@ import { useTransport } from '../../platform/http.ts';
 import { setStorage } from '../../platform/storage.ts';
 import { byId, loadPage, startPage, tap } from '../../../tests/test-page.ts';
 import { decimalNumber } from './api.ts';
-import { checkForUpdate, DAY_MS, hideUpdateBanner, WEEK_MS, wireUpdate } from './update.ts';
+import { checkForUpdate, DAY_MS, hideUpdateBanner, repaintUpdateBanner, WEEK_MS, wireUpdate } from './update.ts';
 
 vi.mock('../../config.ts', () => import('../../../tests/config-mock.ts').then((m) => m.configMock()));
 
@@ -158,6 +158,14 @@ describe('the update check', () => {
     await checkForUpdate();
     expect(bannerText()).toBe('A new Pricemole is ready');
     expect(link().href).toBe('https://pricemole.app/download');
+  });
+
+  it('takes a new language while it is up', async () => {
+    serving({ versionCode: 25, versionName: '2.14' });
+    await checkForUpdate();
+    setCurrentLang('ar');
+    repaintUpdateBanner();
+    expect(bannerText()).toBe('إصدار جديد من Pricemole جاهز — v2.14');
   });
 
   it('Later quiets this version for a week, and each return for a week, until a newer one', async () => {
