@@ -546,6 +546,15 @@ describe('opening, closing and the back button', () => {
     expect(scannerState().scanStream).toBe(second);
   });
 
+  it('a second Scan while the sheet is open asks for no second camera', async () => {
+    const streams = grantingCamera();
+    tap('scanBtn');
+    tap('scanBtn');
+    await settle();
+    expect(streams).toHaveLength(1);
+    expect(history.entries).toHaveLength(2);
+  });
+
   it('a refusal that arrives after the close leaves the closed sheet alone', async () => {
     const asks = heldCamera();
     tap('scanBtn');

@@ -85,11 +85,12 @@ function showStream(stream: CameraStream): void {
 }
 
 export function openScanner(): void {
+  // the sheet covers its own button; a second opening would orphan the first camera
+  if (sheetOpen()) return;
   session += 1;
   const opening = session;
-  const wasOpen = sheetOpen();
   setShown('scanSheet', true);
-  if (!wasOpen) focusBack = focusInto('scanCancelTop');
+  focusBack = focusInto('scanCancelTop');
   if (!scanHistoryArmed) {
     try {
       backStack().push(PARKED_STATE);
