@@ -5,7 +5,8 @@ export const BACKEND_URL: string = __PRICEMOLE_BACKEND_URL__;
 
 export const isDemoMode = (): boolean => BACKEND_URL === '';
 
-export const VERSION_CODE = 24;
+/** The installed build's version code; it rises with every release, and 0 or less turns the update check off. */
+export const APP_VERSION_CODE: number = 24;
 export const BUILD_LABEL = 'V2.13';
 
 /** Share links are this address followed by a fragment carrying the deal. */

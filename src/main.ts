@@ -6,6 +6,10 @@ import { alertCentre } from './features/alerts/index.ts';
 import { familySharing } from './features/family/index.ts';
 import { priceHistory } from './features/history/index.ts';
 import { watchlist } from './features/watchlist/index.ts';
+import { feedback } from './features/feedback/index.ts';
+import { scanner } from './features/scanner/index.ts';
+import { scenes } from './features/scenes/index.ts';
+import { updateCheck } from './features/update/index.ts';
 import { compareScreen } from './screens/compare/index.ts';
 import { dealsSlideshow, runningList } from './screens/search-home/index.ts';
 import { startApp } from './shell/start.ts';
@@ -32,4 +36,9 @@ startApp([
   compareScreen,
   dealsSlideshow,
   priceHistory,
+  scanner,
+  feedback,
+  // once the page is up: the update check, then the scenes
+  updateCheck,
+  scenes,
 ]);

@@ -34,6 +34,20 @@ function markFallback(element: HTMLElement, key: string, rtl: boolean): void {
   else element.removeAttribute('dir');
 }
 
+/** A status line's text from the table, marked as English where the current language lacks it. */
+export function setTranslatedText(element: HTMLElement, key: string): void {
+  element.textContent = t(key);
+  markFallback(element, key, I18N_RTL.has(currentLang));
+}
+
+/** A text that is English in every language, marked so. */
+export function setEnglishText(element: HTMLElement, text: string): void {
+  element.textContent = text;
+  element.lang = 'en';
+  if (I18N_RTL.has(currentLang)) element.dir = 'ltr';
+  else element.removeAttribute('dir');
+}
+
 export function applyLocale(root: Document = document): void {
   const view = root.documentElement;
   const rtl = I18N_RTL.has(currentLang);

@@ -19,6 +19,8 @@ export interface Feature {
   onTab?: (tab: TabName) => void;
   /** An information page was opened from the menu. */
   onInfo?: (page: string) => void;
+  /** Start-up is over and the page is up: work that must not hold back the first paint. */
+  afterBoot?: () => void;
   /** This device's data was deleted from the local store; forget what is held in memory. */
   onDataDeleted?: () => void;
 }

@@ -22,6 +22,7 @@ const panels = () => ({
 
 describe('start-up', () => {
   it('boots in order: market, text size, duty, currency, brand, language, analytics, then the features', async () => {
+    performance.clearMarks('pm:boot-end');
     const store = memoryStorage({ pm2_country: 'DE', pm2_postcode: '10115', pm2_ts: '1.3', pm2_duty: '' });
     const seen: Record<string, string> = {};
     const steps: string[] = [];
@@ -29,6 +30,8 @@ describe('start-up', () => {
       name,
       wire: () => void steps.push(`${name} wire`),
       boot: () => void steps.push(`${name} boot`),
+      // the late step comes after the mark the cold-start figure ends on
+      afterBoot: () => void steps.push(`${name} afterBoot ${performance.getEntriesByName('pm:boot-end').length > 0}`),
     });
     const first: Feature = {
       ...feature('first'),
@@ -41,8 +44,8 @@ describe('start-up', () => {
       },
     };
     const app = await startPage(store, first, feature('second'));
-    expect(steps).toEqual(['first wire', 'second wire', 'first boot', 'second boot']);
-    expect(app.calls).toEqual(['wire', 'boot']);
+    expect(steps).toEqual(['first wire', 'second wire', 'first boot', 'second boot', 'first afterBoot true', 'second afterBoot true']);
+    expect(app.calls).toEqual(['wire', 'boot', 'afterBoot']);
     expect(seen).toEqual({
       title: 'Shops that ship to Germany',
       sub: 'EUR · English',
@@ -72,7 +75,7 @@ describe('start-up', () => {
     try {
       const app = await startPage(memoryStorage({ pm2_items: '["kettle"]' }));
       // the features listed before and after it still started, and so did the shell
-      expect(app.calls).toEqual(['wire', 'boot']);
+      expect(app.calls).toEqual(['wire', 'boot', 'afterBoot']);
       expect(byId('itemsList').textContent).toContain('kettle');
       expect(performance.getEntriesByName('pm:boot-end').length).toBeGreaterThan(0);
       expect(report).toHaveBeenCalledWith('[deals slideshow] boot failed', broken);
@@ -115,7 +118,7 @@ describe('start-up', () => {
     expect(store.getItem('pm2_country')).toBe(stored.pm2_country);
     expect(document.documentElement.style.getPropertyValue('--ts')).toBe('');
     expect(document.querySelectorAll('#infoSettings [aria-pressed="true"]')).toHaveLength(marked);
-    expect(app.calls).toEqual(['wire', 'boot']);
+    expect(app.calls).toEqual(['wire', 'boot', 'afterBoot']);
   });
 
   it('boots cleanly whatever text the stored keys hold', async () => {
@@ -133,7 +136,7 @@ describe('start-up', () => {
         expect(['en', 'es', 'fr', 'de', 'pt', 'it', 'nl', 'pl', 'zh', 'ja', 'ar', 'hi']).toContain(app.lookup.currentLang);
         expect(byId('marketTitle').textContent).toMatch(/^Shops that ship to /);
         expect(document.querySelector('img[onerror]')).toBeNull();
-        expect(app.calls).toEqual(['wire', 'boot']);
+        expect(app.calls).toEqual(['wire', 'boot', 'afterBoot']);
       }),
       { numRuns: 25 },
     );
@@ -143,7 +146,7 @@ describe('start-up', () => {
     const app = await startPage(throwingStorage());
     expect(visibleScreens()).toEqual(['search']);
     expect(byId('marketTitle').textContent).toBe('Shops that ship to United States');
-    expect(app.calls).toEqual(['wire', 'boot']);
+    expect(app.calls).toEqual(['wire', 'boot', 'afterBoot']);
     // The choices still hold for this run.
     app.i18n.setLang('de');
     expect(byId('navLabel').textContent).toBe('Menü');

@@ -35,4 +35,5 @@ export function startApp(features: readonly Feature[]): void {
   } catch {
     // A host without the timing API loses only the measurement.
   }
+  walkFeatures('afterBoot');
 }

@@ -1,0 +1,105 @@
+// The feedback sheet: a short note to the makers, opened from the menu.
+import { BUILD_LABEL, isDemoMode } from '../../config.ts';
+import { setTranslatedText } from '../../i18n/apply.ts';
+import { byId, setShown } from '../../ui/dom.ts';
+import { focusInto, type FocusReturn } from '../../ui/focus.ts';
+import { postFeedback, type FeedbackBody, type FeedbackCategory } from './api.ts';
+
+export const FB_SEND_BUILD_LABEL = BUILD_LABEL;
+export const FB_CLOSE_AFTER_MS = 1200;
+const CATEGORIES: readonly FeedbackCategory[] = ['broken', 'idea', 'other'];
+
+// One close timer at a time: a quick Cancel and reopen must never be closed by the last send's timer.
+let closeTimer: ReturnType<typeof setTimeout> | undefined;
+let focusBack: FocusReturn | undefined;
+
+function clearCloseTimer(): void {
+  if (closeTimer !== undefined) clearTimeout(closeTimer);
+  closeTimer = undefined;
+}
+
+function fieldValue(id: string): string {
+  const element = byId(id);
+  return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement
+    ? element.value
+    : '';
+}
+
+function setStatus(key: string, error = false): void {
+  const line = byId('fbStatus');
+  if (!line) return;
+  if (key === '') {
+    line.textContent = '';
+    line.removeAttribute('lang');
+    line.removeAttribute('dir');
+  } else setTranslatedText(line, key);
+  line.classList.toggle('error', error);
+}
+
+const sheetOpen = (): boolean => byId('fbSheet')?.hidden === false;
+
+export function openFbSend(): void {
+  clearCloseTimer();
+  setStatus('');
+  const wasOpen = sheetOpen();
+  setShown('fbSheet', true);
+  if (!wasOpen) focusBack = focusInto('fbKind');
+}
+
+export function closeFbSend(): void {
+  clearCloseTimer();
+  const wasOpen = sheetOpen();
+  setShown('fbSheet', false);
+  if (wasOpen) focusBack?.restore();
+  focusBack = undefined;
+}
+
+function chosenCategory(): FeedbackCategory {
+  const value = fieldValue('fbKind');
+  return CATEGORIES.find((category) => category === value) ?? 'other';
+}
+
+/** The body in the order the service files it; the contact only when one was typed. */
+export function feedbackBody(): FeedbackBody | undefined {
+  const message = fieldValue('fbMessage').trim();
+  if (message === '') return undefined;
+  const critical = byId('fbCritical');
+  const body: FeedbackBody = {
+    build_label: FB_SEND_BUILD_LABEL,
+    category: chosenCategory(),
+    critical: critical instanceof HTMLInputElement && critical.checked,
+    message,
+  };
+  const contact = fieldValue('fbContact').trim();
+  if (contact !== '') body.contact = contact;
+  return body;
+}
+
+export async function sendFeedback(): Promise<void> {
+  const body = feedbackBody();
+  if (!body) {
+    setStatus('v2fbNeedMsg', true);
+    return;
+  }
+  if (isDemoMode()) {
+    setStatus('fbSendError', true);
+    return;
+  }
+  const taken = await postFeedback(body);
+  if (!taken) {
+    setStatus('fbSendError', true);
+    return;
+  }
+  setStatus('v2fbThanks');
+  clearCloseTimer();
+  closeTimer = setTimeout(() => {
+    closeTimer = undefined;
+    closeFbSend();
+  }, FB_CLOSE_AFTER_MS);
+}
+
+export function wireFeedback(): void {
+  byId('navFeedback')?.addEventListener('click', openFbSend);
+  byId('fbSend')?.addEventListener('click', () => void sendFeedback());
+  byId('fbCancel')?.addEventListener('click', closeFbSend);
+}
