@@ -3,7 +3,8 @@ import './styles/app.css';
 import { storeGet } from './backend/local-store.ts';
 import { registerMarketReaders, searchCurrency, setCurrentCurrency } from './core/market.ts';
 import { compareScreen } from './screens/compare/index.ts';
-import { dealsSlideshow, runningList } from './screens/search-home/index.ts';
+import { offlineShell } from './features/offline/index.ts';
+import { dealsSlideshow, runningList, sharedLaunch } from './screens/search-home/index.ts';
 import { startApp } from './shell/start.ts';
 import { STORE_KEYS } from './shell/store-keys.ts';
 
@@ -23,4 +24,6 @@ startApp([
   runningList,
   compareScreen,
   dealsSlideshow,
+  sharedLaunch,
+  offlineShell,
 ]);

@@ -21,7 +21,8 @@ const panels = () => ({
 });
 
 describe('start-up', () => {
-  it('boots in order: market, text size, duty, currency, brand, language, analytics, then the features', async () => {
+  it('boots in order: market, text size, duty, currency, brand, language, analytics, the features, then their after-boot steps', async () => {
+    performance.clearMarks();
     const store = memoryStorage({ pm2_country: 'DE', pm2_postcode: '10115', pm2_ts: '1.3', pm2_duty: '' });
     const seen: Record<string, string> = {};
     const steps: string[] = [];
@@ -29,6 +30,9 @@ describe('start-up', () => {
       name,
       wire: () => void steps.push(`${name} wire`),
       boot: () => void steps.push(`${name} boot`),
+      // after start-up: every boot has run and the start-up mark is set
+      afterBoot: () =>
+        void steps.push(`${name} afterBoot${performance.getEntriesByName('pm:boot-end').length > 0 ? ' after mark' : ''}`),
     });
     const first: Feature = {
       ...feature('first'),
@@ -41,7 +45,14 @@ describe('start-up', () => {
       },
     };
     const app = await startPage(store, first, feature('second'));
-    expect(steps).toEqual(['first wire', 'second wire', 'first boot', 'second boot']);
+    expect(steps).toEqual([
+      'first wire',
+      'second wire',
+      'first boot',
+      'second boot',
+      'first afterBoot after mark',
+      'second afterBoot after mark',
+    ]);
     expect(app.calls).toEqual(['wire', 'boot']);
     expect(seen).toEqual({
       title: 'Shops that ship to Germany',
