@@ -2,6 +2,7 @@
 // entry. The worker precaches the app shell, answers the app's own page from that precache with no
 // network, keeps the large scene and digging media in a cache of their own as they are first
 // played, and lets every backend exchange go to the network untouched.
+import type { Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 
 /** Brand colours of the installed app's frame and splash (the header brown, the page cream). */
@@ -41,7 +42,7 @@ export const PWA_OPTIONS: Partial<VitePWAOptions> = {
       { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
     // A store's product page shared into the app opens it here; the launch reads these fields.
-    share_target: { action: './', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } },
+    share_target: { action: './', method: 'GET', enctype: 'application/x-www-form-urlencoded', params: { title: 'title', text: 'text', url: 'url' } },
   },
   workbox: {
     globPatterns: PRECACHE_GLOBS,
@@ -73,6 +74,14 @@ export const PWA_OPTIONS: Partial<VitePWAOptions> = {
   },
 };
 
-export function offlineApp() {
-  return VitePWA(PWA_OPTIONS);
+/**
+ * The manifest and worker, and the switch the page reads before registering: on for every
+ * `vite build` (whatever NODE_ENV a test runner set), off under the dev server and in tests.
+ */
+export function offlineApp(): Plugin[] {
+  const switchOn: Plugin = {
+    name: 'pricemole-offline-switch',
+    config: (_config, { command }) => ({ define: { __PRICEMOLE_OFFLINE__: JSON.stringify(command === 'build') } }),
+  };
+  return [switchOn, ...VitePWA(PWA_OPTIONS)];
 }

@@ -1,5 +1,5 @@
 // The installed app's offline worker, built with the app (vite.config.ts) and registered only by a
-// production build: the dev server of `npm run demo` stays free of it.
+// built app: the dev server of `npm run demo` stays free of it.
 import type { Feature } from '../../shell/feature.ts';
 import { registerWorker } from '../../platform/service-worker.ts';
 
@@ -9,6 +9,6 @@ export const WORKER_SCRIPT = './sw.js';
 export const offlineShell: Feature = {
   name: 'offline shell',
   afterBoot: () => {
-    if (import.meta.env.PROD) registerWorker(WORKER_SCRIPT, './');
+    if (__PRICEMOLE_OFFLINE__) registerWorker(WORKER_SCRIPT, './');
   },
 };

@@ -3,13 +3,13 @@ import { useWorkerRegistrar } from '../../platform/service-worker.ts';
 import { offlineShell } from './index.ts';
 
 afterEach(() => {
-  vi.unstubAllEnvs();
+  vi.unstubAllGlobals();
   useWorkerRegistrar();
 });
 
 describe('the offline worker', () => {
-  it('is registered by a production build, beside the page, for the folder the app is served from', () => {
-    vi.stubEnv('PROD', true);
+  it('is registered by a built app, beside the page, for the folder the app is served from', () => {
+    vi.stubGlobal('__PRICEMOLE_OFFLINE__', true);
     const register = vi.fn(() => Promise.resolve());
     useWorkerRegistrar(register);
     offlineShell.afterBoot?.();
@@ -17,7 +17,7 @@ describe('the offline worker', () => {
   });
 
   it('waits for the page to finish loading before it registers', () => {
-    vi.stubEnv('PROD', true);
+    vi.stubGlobal('__PRICEMOLE_OFFLINE__', true);
     const register = vi.fn(() => Promise.resolve());
     useWorkerRegistrar(register);
     const state = vi.spyOn(document, 'readyState', 'get').mockReturnValue('interactive');
@@ -28,13 +28,13 @@ describe('the offline worker', () => {
     expect(register).toHaveBeenCalledTimes(1);
   });
 
-  it('is never registered by the dev server, and a refusal or a host without workers stays quiet', async () => {
+  it('is never registered under the dev server, and a refusal or a host without workers stays quiet', async () => {
     const register = vi.fn(() => Promise.reject(new DOMException('insecure', 'SecurityError')));
     useWorkerRegistrar(register);
-    vi.stubEnv('PROD', false);
+    vi.stubGlobal('__PRICEMOLE_OFFLINE__', false);
     offlineShell.afterBoot?.();
     expect(register).not.toHaveBeenCalled();
-    vi.stubEnv('PROD', true);
+    vi.stubGlobal('__PRICEMOLE_OFFLINE__', true);
     expect(() => offlineShell.afterBoot?.()).not.toThrow();
     await Promise.resolve();
     expect(register).toHaveBeenCalledTimes(1);
