@@ -46,6 +46,11 @@ describe('with no network', () => {
     try {
       const page = await controlledPage(context, demo.url);
       const errors = collectErrors(page);
+      // the digging clip and its still were kept as the page played them, outside the precache
+      await page.waitForFunction(async () => {
+        const kept = await (await caches.open('pricemole-media')).keys();
+        return ['dig-santas-sack.mp4', 'dig-santas-sack.jpg'].every((name) => kept.some((r) => r.url.endsWith(`/media/${name}`)));
+      });
       await context.setOffline(true);
       await page.reload({ waitUntil: 'load' });
       expect(await page.isVisible('#tab-search')).toBe(true);
@@ -110,14 +115,17 @@ describe('with no network', () => {
       expect(faults(errors)).toEqual([]);
 
       // every backend exchange stayed live: the caches hold the app's own files and nothing else
-      const cached = await page.evaluate(async () => {
-        const urls: string[] = [];
+      const byCache = await page.evaluate(async () => {
+        const kept: [string, string][] = [];
         for (const name of await caches.keys()) {
-          for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+          for (const request of await (await caches.open(name)).keys()) kept.push([name, new URL(request.url).pathname]);
         }
-        return urls;
+        return kept;
       });
+      const cached = byCache.map(([, path]) => path);
       expect(cached).toContain('/index.html');
+      // the large media never hold up the install: they are kept only as they are played
+      expect(byCache.filter(([name, path]) => name.includes('precache') && path.startsWith('/media/'))).toEqual([]);
       expect(cached.filter((path) => !/^\/(index\.html|favicon\.svg|manifest\.webmanifest|assets\/|icons\/|vendor\/|media\/)/.test(path))).toEqual([]);
     } finally {
       await context.close();
