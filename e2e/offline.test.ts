@@ -87,6 +87,12 @@ describe('with no network', () => {
       await searchOnCompare(page, 'wireless earbuds');
       await page.locator('#verdictSlot .verdict-card').waitFor();
 
+      // a navigation to one of the backend's own addresses is the backend's, never the app's page
+      const other = await context.newPage();
+      const apiPage = await other.goto(`${live.url}openapi.json`);
+      expect(apiPage?.headers()['content-type']).toContain('application/json');
+      await other.close();
+
       // the network goes while the backend is still thinking: the search gives up at once
       await page.route('**/search', () => undefined);
       await searchOnCompare(page, 'kettle');
