@@ -2,7 +2,7 @@
 // demo catalogue, says at once that live search needs a connection and searches again once the
 // network is back; it passes Chromium's installability check; a store page shared into it is
 // listed and searched; and a new build waits for the next start instead of changing an open page.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -201,13 +201,22 @@ describe('a new build', () => {
     name: 'mark-build',
     transform: (code, id) => (id.endsWith('/src/main.ts') ? `${code}\ndocument.documentElement.dataset.build = ${JSON.stringify(name)};\n` : null),
   });
+  // A file copied into the build at its very end, as the barcode fallback's vendor/ files are.
+  const copiedLate = (dir: string): Plugin => ({
+    name: 'copy-late',
+    closeBundle: async () => {
+      await new Promise((done) => setTimeout(done, 100));
+      mkdirSync(join(dir, 'vendor'), { recursive: true });
+      writeFileSync(join(dir, 'vendor', 'probe.wasm'), new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0]));
+    },
+  });
   const buildInto = (dir: string, name: string) =>
     build({
       configFile: join(ROOT_DIR, 'vite.config.ts'),
       root: ROOT_DIR,
       logLevel: 'silent',
       define: { __PRICEMOLE_BACKEND_URL__: '""' },
-      plugins: [marked(name)],
+      plugins: [marked(name), copiedLate(dir)],
       build: { outDir: dir, emptyOutDir: true },
     });
   let dir: string;
@@ -231,6 +240,12 @@ describe('a new build', () => {
       const errors = collectErrors(page);
       const build = (p: Page) => p.evaluate(() => document.documentElement.dataset.build);
       expect(await build(page)).toBe('one');
+      // what the build copied in last is precached too
+      const precached = await page.evaluate(async () => {
+        const name = (await caches.keys()).find((key) => key.includes('precache'));
+        return name ? (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname) : [];
+      });
+      expect(precached).toContain('/vendor/probe.wasm');
       await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
 
       await buildInto(dir, 'two');

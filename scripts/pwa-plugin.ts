@@ -21,6 +21,9 @@ export const PWA_OPTIONS: Partial<VitePWAOptions> = {
   injectRegister: false,
   registerType: 'prompt',
   manifestFilename: 'manifest.webmanifest',
+  // The worker's file list is taken last, after any other plugin has copied files into the build
+  // (the barcode fallback's vendor/ folder among them), whatever order the plugins stand in.
+  integration: { closeBundleOrder: 'post' },
   includeManifestIcons: false,
   manifest: {
     id: './',
