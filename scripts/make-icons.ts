@@ -1,10 +1,13 @@
 // Draws the app's two icons (the Pricemole mole and the Cartmole basket) on a canvas in Chromium
-// and writes them as WebP into public/assets/. Run: npx tsx scripts/make-icons.ts
+// and writes them as WebP into public/assets/, and the installed app's icons (the mole at 192 and
+// 512, and a maskable 512 whose mole sits inside the safe circle on a full-bleed ground) as PNG
+// into public/icons/. Run: npx tsx scripts/make-icons.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { launchBrowser } from '../e2e/harness.ts';
 
 const OUT = resolve(import.meta.dirname, '..', 'public', 'assets');
+const ICONS = resolve(import.meta.dirname, '..', 'public', 'icons');
 
 // Runs inside the page: each drawing is a plain canvas routine on a 512 × 512 square.
 const DRAW = `
@@ -19,6 +22,9 @@ function ellipse(ctx, x, y, rx, ry, fill) {
 }
 function mole(ctx) {
   base(ctx, '#f6e7cf', '#e7cfa8');
+  moleFigure(ctx);
+}
+function moleFigure(ctx) {
   // the mound of earth he pops out of
   ellipse(ctx, 256, 520, 300, 130, '#7a4e2d');
   ellipse(ctx, 256, 505, 250, 90, '#8e5d37');
@@ -62,15 +68,31 @@ function make(draw) {
   draw(canvas.getContext('2d'));
   return canvas.toDataURL('image/webp', 0.86);
 }
+function png(size, draw) {
+  const canvas = document.createElement('canvas');
+  canvas.width = size; canvas.height = size;
+  const ctx = canvas.getContext('2d');
+  ctx.scale(size / 512, size / 512);
+  draw(ctx);
+  return canvas.toDataURL('image/png');
+}
+// The launcher crops a maskable icon to its own shape, keeping at least the centre circle of 80 %.
+function maskable(ctx) {
+  const g = ctx.createLinearGradient(0, 0, 0, 512);
+  g.addColorStop(0, '#f6e7cf'); g.addColorStop(1, '#e7cfa8');
+  ctx.fillStyle = g; ctx.fillRect(0, 0, 512, 512);
+  ctx.save(); ctx.translate(256, 256); ctx.scale(0.72, 0.72); ctx.translate(-256, -256);
+  moleFigure(ctx);
+  ctx.restore();
+}
 `;
 
 const browser = await launchBrowser();
 try {
   const page = await browser.newPage();
-  const icons = (await page.evaluate(`(() => { ${DRAW}; return { mole: make(mole), cart: make(cart) }; })()`)) as {
-    mole: string;
-    cart: string;
-  };
+  const icons = (await page.evaluate(
+    `(() => { ${DRAW}; return { mole: make(mole), cart: make(cart), i192: png(192, mole), i512: png(512, mole), mask: png(512, maskable) }; })()`,
+  )) as { mole: string; cart: string; i192: string; i512: string; mask: string };
   mkdirSync(OUT, { recursive: true });
   const write = (name: string, dataUrl: string) => {
     if (!dataUrl.startsWith('data:image/webp;base64,')) throw new Error(`${name}: this Chromium cannot encode WebP`);
@@ -78,7 +100,15 @@ try {
   };
   write('pricemole-app-icon-video.webp', icons.mole);
   write('cartmole-app-icon-video.webp', icons.cart);
-  process.stdout.write(`icons written to ${OUT}\n`);
+  mkdirSync(ICONS, { recursive: true });
+  const writePng = (name: string, dataUrl: string) => {
+    if (!dataUrl.startsWith('data:image/png;base64,')) throw new Error(`${name}: no PNG from the canvas`);
+    writeFileSync(join(ICONS, name), Buffer.from(dataUrl.split(',')[1] ?? '', 'base64'));
+  };
+  writePng('icon-192.png', icons.i192);
+  writePng('icon-512.png', icons.i512);
+  writePng('icon-maskable-512.png', icons.mask);
+  process.stdout.write(`icons written to ${OUT} and ${ICONS}\n`);
 } finally {
   await browser.close();
 }

@@ -11,7 +11,8 @@ import { scanner } from './features/scanner/index.ts';
 import { scenes } from './features/scenes/index.ts';
 import { updateCheck } from './features/update/index.ts';
 import { compareScreen } from './screens/compare/index.ts';
-import { dealsSlideshow, runningList } from './screens/search-home/index.ts';
+import { offlineShell } from './features/offline/index.ts';
+import { dealsSlideshow, runningList, sharedLaunch } from './screens/search-home/index.ts';
 import { startApp } from './shell/start.ts';
 import { STORE_KEYS } from './shell/store-keys.ts';
 
@@ -38,7 +39,9 @@ startApp([
   priceHistory,
   scanner,
   feedback,
-  // once the page is up: the update check, then the scenes
+  // once the page is up: a shared link, the offline worker, the update check, then the scenes
+  sharedLaunch,
+  offlineShell,
   updateCheck,
   scenes,
 ]);

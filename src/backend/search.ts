@@ -3,6 +3,7 @@
 import { isRecord, textOf, type Listing } from '../core/listing.ts';
 import type { ScoredEntry, SearchPayload } from '../core/search-answer.ts';
 import { now } from '../platform/clock.ts';
+import { isOnline, onOffline } from '../platform/connection.ts';
 import { send, type HttpAnswer } from '../platform/http.ts';
 import { backendAddress } from './address.ts';
 import { DEMO_CATALOGUE } from './demo-catalogue.ts';
@@ -74,7 +75,12 @@ function parseObject(text: string): Record<string, unknown> | undefined {
 function postSearch(body: SearchRequest): Promise<HttpAnswer> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), SEARCH_LIMIT_MS);
-  const stopTimer = () => clearTimeout(timer);
+  // A device that loses its network while waiting gives up now, not when the limit runs out.
+  const stopListening = onOffline(() => controller.abort());
+  const stopTimer = () => {
+    clearTimeout(timer);
+    stopListening();
+  };
   let sending: Promise<HttpAnswer>;
   try {
     sending = send({
@@ -93,8 +99,10 @@ function postSearch(body: SearchRequest): Promise<HttpAnswer> {
   return sending.finally(stopTimer);
 }
 
-/** Asks the backend; nothing when the request failed, timed out or was answered with no usable payload. */
+/** Asks the backend; nothing when offline, or the request failed, timed out or was answered with no usable payload. */
 export async function requestSearch(body: SearchRequest): Promise<SearchAnswer | undefined> {
+  // The browser already knows there is no network: no request, no wait.
+  if (!isOnline()) return undefined;
   let answer: HttpAnswer;
   try {
     answer = await postSearch(body);

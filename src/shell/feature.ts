@@ -9,6 +9,8 @@ export interface Feature {
   wire?: () => void;
   /** Start-up, after the market, settings, brand and language are back: first paints and loads. */
   boot?: () => void;
+  /** Start-up is over and its first paints are done: work that must wait for a finished app. */
+  afterBoot?: () => void;
   /** The shopper chose another language; the page's marked texts are already in it. */
   onLanguage?: () => void;
   /** The shopper applied another market (country, postcode). */

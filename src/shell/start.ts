@@ -1,5 +1,5 @@
 // Top-level start-up, in its fixed order: the table and the stored language, the wiring of every
-// control in page order, then boot().
+// control in page order, then boot(), then whatever waits for a finished start.
 import { SISTER_APP_URL } from '../config.ts';
 import { isWebAddress } from '../backend/out-link.ts';
 import { buildLangList, initI18n } from '../i18n/apply.ts';

@@ -6,6 +6,7 @@ import { registerMarketReaders, currentCurrency } from '../../core/market.ts';
 import { lastVariantQuery, variantSel, setVariantSel } from '../../core/variant-filter.ts';
 import { initI18n } from '../../i18n/apply.ts';
 import { setStorage } from '../../platform/storage.ts';
+import { useConnection } from '../../platform/connection.ts';
 import { byId, loadPage } from '../../../tests/test-page.ts';
 import { ANALYTICS_LOG_KEY } from '../../backend/analytics.ts';
 import { DEMO_CATALOGUE } from '../../backend/demo-catalogue.ts';
@@ -75,7 +76,29 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  useConnection();
 });
+
+// The device's network as a test sets it; going offline tells whoever listens, as the browser does.
+function fakeConnection(online: boolean) {
+  const listeners = new Set<() => void>();
+  const connection = {
+    online,
+    listeners,
+    goOffline() {
+      connection.online = false;
+      for (const listener of [...listeners]) listener();
+    },
+  };
+  useConnection({
+    online: () => connection.online,
+    onOffline: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  });
+  return connection;
+}
 
 describe('starting a search', () => {
   it('trims the text, switches to Compare, shows the searching state and posts the request', async () => {
@@ -241,6 +264,42 @@ describe('failures', () => {
     doSearch('earbuds');
     await settle();
     expect(status()).toBe(UNAVAILABLE);
+  });
+
+  it('ends at once with no request on a device that knows it is offline, and searches again once it is back', async () => {
+    const connection = fakeConnection(false);
+    doSearch('earbuds');
+    await settle();
+    expect(status()).toBe(UNAVAILABLE);
+    expect(statusIsError()).toBe(true);
+    expect(byId('digBox').hidden).toBe(true);
+    expect(searches).toHaveLength(0);
+    connection.online = true;
+    doSearch('earbuds');
+    expect(status()).toBe('Digging through every store…');
+    searches[0]!.answer(200, answerOf([row('back')]));
+    await settle();
+    expect(byId('verdictSlot').textContent).toContain('Item back');
+  });
+
+  it('gives up a waiting search the moment the device goes offline, and stops listening once answered', async () => {
+    const connection = fakeConnection(true);
+    doSearch('earbuds');
+    expect(connection.listeners.size).toBe(1);
+    connection.goOffline();
+    await settle();
+    expect(status()).toBe(UNAVAILABLE);
+    expect(byId('digBox').hidden).toBe(true);
+    expect(connection.listeners.size).toBe(0);
+    connection.online = true;
+    doSearch('kettle');
+    searches[1]!.answer(200, answerOf([row('k')]));
+    await settle();
+    expect(connection.listeners.size).toBe(0);
+    // a later loss of network touches no finished search
+    connection.goOffline();
+    await settle();
+    expect(status()).toBe('');
   });
 
   it('gives the backend 45000 ms to answer with headers, and not a moment less', async () => {
