@@ -9,7 +9,7 @@ export interface Feature {
   wire?: () => void;
   /** Start-up, after the market, settings, brand and language are back: first paints and loads. */
   boot?: () => void;
-  /** Start-up is over and its first paints are done: work that must wait for a finished app. */
+  /** Start-up is over and the page is up: work that must not hold back the first paint. */
   afterBoot?: () => void;
   /** The shopper chose another language; the page's marked texts are already in it. */
   onLanguage?: () => void;
@@ -21,8 +21,6 @@ export interface Feature {
   onTab?: (tab: TabName) => void;
   /** An information page was opened from the menu. */
   onInfo?: (page: string) => void;
-  /** Start-up is over and the page is up: work that must not hold back the first paint. */
-  afterBoot?: () => void;
   /** This device's data was deleted from the local store; forget what is held in memory. */
   onDataDeleted?: () => void;
 }
