@@ -5,6 +5,7 @@ import { answer, listing, type Offer } from '../../../tests/fixtures.ts';
 import { registerMarketReaders, currentCurrency } from '../../core/market.ts';
 import { lastVariantQuery, variantSel, setVariantSel } from '../../core/variant-filter.ts';
 import { initI18n } from '../../i18n/apply.ts';
+import { setCurrentLang } from '../../i18n/lookup.ts';
 import { setStorage } from '../../platform/storage.ts';
 import { useConnection } from '../../platform/connection.ts';
 import { byId, loadPage } from '../../../tests/test-page.ts';
@@ -405,6 +406,21 @@ describe('the scored set', () => {
 describe('demo mode', () => {
   beforeEach(() => {
     backendSetting.url = '';
+  });
+
+  it('marks the English demo note as English in an Arabic page, and the next line drops the mark', () => {
+    setCurrentLang('ar');
+    try {
+      doSearch('earbuds');
+      const line = byId('compareStatus');
+      expect([line.textContent, line.lang, line.dir]).toEqual([DEMO_NOTE, 'en', 'ltr']);
+      doSearch('kettle');
+      backendSetting.url = 'https://api.pricemole.test';
+      doSearch('kettle');
+      expect([line.lang, line.dir]).toEqual(['', '']);
+    } finally {
+      setCurrentLang('en');
+    }
   });
 
   it('answers at once from the catalogue, sends nothing and notes demo data', () => {

@@ -10,7 +10,8 @@ import { duty, searchCurrency, selectedCountry } from '../../core/market.ts';
 import type { SearchPayload } from '../../core/search-answer.ts';
 import { adoptVariantQuery, lastVariantQuery } from '../../core/variant-filter.ts';
 import { digStart, digStop } from '../../features/scenes/dig.ts';
-import { currentLang, t, tf } from '../../i18n/lookup.ts';
+import { setTranslatedText } from '../../i18n/apply.ts';
+import { currentLang, tf } from '../../i18n/lookup.ts';
 import { storesForCountryCount } from '../../shell/market-card.ts';
 import { switchTab } from '../../shell/nav.ts';
 import { byId, inputById } from '../../ui/dom.ts';
@@ -20,11 +21,24 @@ import { adoptAnswerSizeSystem, forgetAnswer, keepAnswer } from './state.ts';
 
 export let searchSeq = 0;
 
-function setStatus(text: string, error: boolean): void {
+function styledStatus(error: boolean): HTMLElement | null {
   const line = byId('compareStatus');
+  line?.classList.toggle('error', error);
+  return line;
+}
+
+function setStatus(text: string, error: boolean): void {
+  const line = styledStatus(error);
   if (!line) return;
   line.textContent = text;
-  line.classList.toggle('error', error);
+  line.removeAttribute('lang');
+  line.removeAttribute('dir');
+}
+
+/** A line of its own key: an English fallback is marked so, and keeps its direction right to left. */
+function setStatusText(key: string, error: boolean): void {
+  const line = styledStatus(error);
+  if (line) setTranslatedText(line, key);
 }
 
 /** A confirmation for the shopper (a watch, a share) in the status line, keeping the line's style. */
@@ -41,7 +55,7 @@ function takeAnswer(seq: number, payload: SearchPayload, live: boolean): void {
   adoptAnswerSizeSystem(textOf(lastVariantQuery?.sizeSystem));
   trackEvent('search_run', { live });
   if (live) setStatus('', false);
-  else setStatus(t('v2demoNote'), true);
+  else setStatusText('v2demoNote', true);
   try {
     renderCompare(payload);
   } catch (error) {
@@ -55,7 +69,7 @@ function failSearch(seq: number): void {
   digStop();
   // a repaint after this (language, duty, size, Back) must not bring the previous search's results back
   forgetAnswer();
-  setStatus(t('v2unavailable'), true);
+  setStatusText('v2unavailable', true);
 }
 
 async function runLive(seq: number, body: SearchRequest): Promise<void> {
