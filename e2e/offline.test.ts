@@ -86,6 +86,10 @@ describe('with no network', () => {
       // one live search with the network, so the worker has had every chance to keep an answer
       await searchOnCompare(page, 'wireless earbuds');
       await page.locator('#verdictSlot .verdict-card').waitFor();
+      // watched online, so the Watching screen has something of the device's own to list offline
+      const watched = (await page.textContent('#verdictSlot .verdict-title'))?.trim() ?? '';
+      await page.tap('#verdictSlot [data-act="watch"]');
+      await page.locator('#verdictSlot [data-act="watch"]', { hasText: 'Watching' }).waitFor();
 
       // a navigation to one of the backend's own addresses is the backend's, never the app's page
       const other = await context.newPage();
@@ -111,6 +115,10 @@ describe('with no network', () => {
       // a start with no network opens the app, and a live search still ends honestly
       await page.reload({ waitUntil: 'load' });
       expect(await page.isVisible('#tab-search')).toBe(true);
+      await page.tap('#navBtn');
+      await page.tap('#navUsuals');
+      await page.locator('#usualsSlot .usual-row').first().waitFor();
+      expect(await page.locator('#usualsSlot .usual-title').allTextContents()).toEqual([watched]);
       await searchOnCompare(page, 'wireless earbuds');
       await unavailableWithinASecond();
 
