@@ -3,31 +3,18 @@
 // shared list of the largest family the service allows, and of one grown before the bounds.
 // The service runs in its own process on loopback; one client polls GET /health every 10 ms.
 // The families are read before the first check starts, so each figure has one cause.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { ensureCatalogue, listingKeys } from '../server/src/catalogue/lookup.ts';
 import { openDatabase, type Db } from '../server/src/db.ts';
 import { MAX_HOUSEHOLD_MEMBERS } from '../server/src/household/households.ts';
 import { MAX_WATCHES_PER_DEVICE } from '../server/src/watching/watches.ts';
+import { startService } from './service-process.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const OFFERS = 100_000;
 const CHECK_EVERY_MS = 25_000;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const s = createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => resolvePort(port));
-    });
-  });
-}
 
 /** A household whose members each watch their own run of offers, written straight into the file. */
 function addFamily(db: Db, householdId: string, members: number, watchesEach: number): string {
@@ -112,20 +99,6 @@ async function hammerFamily(port: number, device: string, ms: number): Promise<{
   return { health: summarise(await poller.stop()), stateCalls: state.length, state: summarise(state) };
 }
 
-function waitForLine(child: ChildProcess, pattern: RegExp, timeoutMs: number): Promise<string> {
-  return new Promise((found, fail) => {
-    const timer = setTimeout(() => fail(new Error(`no ${pattern} within ${timeoutMs} ms`)), timeoutMs);
-    const onData = (chunk: Buffer) => {
-      const line = chunk.toString().split('\n').find((l) => pattern.test(l));
-      if (!line) return;
-      clearTimeout(timer);
-      child.stdout!.off('data', onData);
-      found(line);
-    };
-    child.stdout!.on('data', onData);
-  });
-}
-
 export default async function bench(): Promise<Record<string, unknown>> {
   const dir = mkdtempSync(join(tmpdir(), 'pricemole-health-'));
   const dbPath = join(dir, 'bench.db');
@@ -135,17 +108,11 @@ export default async function bench(): Promise<Record<string, unknown>> {
   const grown = addFamily(db, 'hh-grown', 100, 500);
   db.close();
 
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env, PORT: String(port), HOST: '127.0.0.1', PRICEMOLE_DB: dbPath, PRICEMOLE_DIST: join(dir, 'dist'),
-      SEED_SIZE: String(OFFERS), PRICEMOLE_PRICE_CHECK_MS: String(CHECK_EVERY_MS), PRICEMOLE_QUIET: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const service = await startService({
+    PRICEMOLE_DB: dbPath, PRICEMOLE_DIST: join(dir, 'dist'), SEED_SIZE: String(OFFERS), PRICEMOLE_PRICE_CHECK_MS: String(CHECK_EVERY_MS),
   });
+  const { port } = service;
   try {
-    await waitForLine(child, /listening/, 120_000);
     const idle = pollHealth(port);
     await new Promise((r) => setTimeout(r, 2000));
     const idleHealth = summarise(await idle.stop());
@@ -153,9 +120,9 @@ export default async function bench(): Promise<Record<string, unknown>> {
     const grownFamily = await hammerFamily(port, grown, 3000);
     // Then through the first timed check, from the moment it starts to its end.
     const during = pollHealth(port);
-    await waitForLine(child, /price check started/, 120_000);
+    await service.waitForLine(/price check started/, 120_000);
     const checkStarted = performance.now();
-    const checkLine = await waitForLine(child, /price check offers/, 120_000);
+    const checkLine = await service.waitForLine(/price check offers/, 120_000);
     const checkMs = Math.round(performance.now() - checkStarted);
     const checkHealth = summarise(await during.stop(checkStarted));
     return {
@@ -166,8 +133,7 @@ export default async function bench(): Promise<Record<string, unknown>> {
       grownFamily: { members: 100, watchesEach: 500, ...grownFamily },
     };
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((done) => child.once('exit', done));
+    await service.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -2,17 +2,15 @@
 // joins, 100 connections for 10 s, each request from a device of its own. Run twice: with the
 // rate limits off, which is the cost of the writes themselves, and as shipped, where one
 // address pushing this hard is mostly answered 429 (which is the point of the limits).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import autocannonUntyped from 'autocannon';
 import { openDatabase } from '../server/src/db.ts';
 import { ensureCatalogue, findListing, listingKeys } from '../server/src/catalogue/lookup.ts';
 import { readSettings } from '../server/src/settings.ts';
+import { startService } from './service-process.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const CONNECTIONS = 100;
 const DURATION_S = 10;
 // enough families that no join in the run meets a full one (each takes 19 joiners besides its owner)
@@ -40,17 +38,6 @@ const autocannon = autocannonUntyped as unknown as (options: {
   requests: MixRequest[];
 }) => Promise<MixResult>;
 
-async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const s = createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => resolvePort(port));
-    });
-  });
-}
-
 /** A few priced listings of the seeded catalogue, as the app would send them with a watch. */
 function sampleListings(dir: string) {
   const scratch = openDatabase(join(dir, 'scratch.db'));
@@ -75,34 +62,15 @@ interface Figures {
 }
 
 async function measure(dir: string, name: string, extraEnv: Record<string, string>): Promise<Figures> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PRICEMOLE_DB: join(dir, `${name}.db`),
-      PRICEMOLE_DIST: join(dir, 'dist'),
-      PRICEMOLE_PRICE_CHECK_MS: '0',
-      PRICEMOLE_SEARCH_WORKERS: '0',
-      PRICEMOLE_QUIET: '0',
-      ...extraEnv,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const service = await startService({
+    PRICEMOLE_DB: join(dir, `${name}.db`),
+    PRICEMOLE_DIST: join(dir, 'dist'),
+    PRICEMOLE_PRICE_CHECK_MS: '0',
+    PRICEMOLE_SEARCH_WORKERS: '0',
+    ...extraEnv,
   });
   try {
-    await new Promise<void>((ready, fail) => {
-      const timer = setTimeout(() => fail(new Error('service did not start within 120 s')), 120_000);
-      child.stdout!.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('listening')) {
-          clearTimeout(timer);
-          ready();
-        }
-      });
-      child.on('exit', (code) => fail(new Error(`service exited early (${code})`)));
-    });
-    const url = `http://127.0.0.1:${port}`;
+    const { url } = service;
     const listings = sampleListings(dir);
     const codes: string[] = [];
     for (let start = 0; start < HOUSEHOLDS; start += 50) {
@@ -164,8 +132,7 @@ async function measure(dir: string, name: string, extraEnv: Record<string, strin
       limited,
     };
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((done) => child.once('exit', done));
+    await service.stop();
   }
 }
 

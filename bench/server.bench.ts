@@ -1,14 +1,11 @@
 // The service under load: POST /search on loopback, 50 connections for 10 s, over a
 // 100,000-offer catalogue. The service runs in its own process so the load generator does not
 // share its event loop.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
-
-const ROOT = resolve(import.meta.dirname, '..');
+import { startService } from './service-process.ts';
 
 const KEYWORDS = [
   'wireless earbuds', 'running shoes size 9 black', 'dress uk 10', 'hiking boots eu 44', 'kids sneakers',
@@ -20,17 +17,6 @@ const KEYWORDS = [
 const MARKETS = [
   ['US', 'USD'], ['GB', 'GBP'], ['DE', 'EUR'], ['FR', 'EUR'], ['JP', 'JPY'], ['BR', 'BRL'],
 ] as const;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const s = createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => resolvePort(port));
-    });
-  });
-}
 
 interface Figures {
   rps: number;
@@ -45,34 +31,15 @@ interface Figures {
 /** Starts the service on its own temporary database and loads it with the search mix. */
 async function measure(extraEnv: Record<string, string>): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), 'pricemole-bench-'));
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PRICEMOLE_DB: join(dir, 'bench.db'),
-      PRICEMOLE_DIST: join(dir, 'dist'),
-      PRICEMOLE_PRICE_CHECK_MS: '0',
-      SEED_SIZE: '100000',
-      PRICEMOLE_QUIET: '0',
-      ...extraEnv,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const service = await startService({
+    PRICEMOLE_DB: join(dir, 'bench.db'),
+    PRICEMOLE_DIST: join(dir, 'dist'),
+    PRICEMOLE_PRICE_CHECK_MS: '0',
+    SEED_SIZE: '100000',
+    ...extraEnv,
   });
   try {
-    const workers = await new Promise<number>((ready, fail) => {
-      const timer = setTimeout(() => fail(new Error('service did not start within 120 s')), 120_000);
-      child.stdout!.on('data', (chunk: Buffer) => {
-        const line = chunk.toString();
-        if (line.includes('listening')) {
-          clearTimeout(timer);
-          ready(Number(/searchWorkers=(\d+)/.exec(line)?.[1] ?? 0));
-        }
-      });
-      child.on('exit', (code) => fail(new Error(`service exited early (${code})`)));
-    });
+    const workers = Number(/searchWorkers=(\d+)/.exec(service.listening)?.[1] ?? 0);
     // Every keyword in every market, with and without duty: 384 distinct searches.
     const requests = KEYWORDS.flatMap((keyword, i) =>
       MARKETS.flatMap(([country, currency]) =>
@@ -84,7 +51,7 @@ async function measure(extraEnv: Record<string, string>): Promise<Figures> {
         })),
       ),
     );
-    const url = `http://127.0.0.1:${port}`;
+    const { url } = service;
     // A short warm-up so the JIT has seen the search path before the measured run.
     await autocannon({ url, connections: 10, duration: 2, requests });
     const result = await autocannon({ url, connections: 50, duration: 10, requests });
@@ -97,8 +64,7 @@ async function measure(extraEnv: Record<string, string>): Promise<Figures> {
       workers,
     };
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((done) => child.once('exit', done));
+    await service.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
