@@ -3,7 +3,8 @@
 //    the page's own network stub answers, and each repaint is the one a colour choice triggers
 //    (it runs synchronously inside the list's change event). Set against the raw floor: the same
 //    final markup put into a fresh area with one innerHTML assignment.
-// 2. A demo search from the Find tap until the Verdict card is laid out, in the demo build.
+// 2. A demo search from the Find tap until the Verdict card is laid out, in the demo build; and the
+//    first search of a freshly loaded page, with the time the demo catalogue's chunk took to arrive.
 import { buildAppFor, launchBrowser, phoneContext, serveDir } from '../e2e/harness.ts';
 
 const RESULTS = 1000;
@@ -99,23 +100,51 @@ const PAINT_TIMES = `(() => {
   };
 })()`;
 
-const SEARCH_TIMES = `(() => {
+// Resolves once the Verdict card is in: at once when the search answered inside the tap, else on
+// the paint that brings it (a first demo search may wait for the catalogue's chunk).
+const VERDICT_CARD = `(() => new Promise((resolve) => {
+  const slot = document.getElementById('verdictSlot');
+  const found = () => slot.querySelector('.verdict-card');
+  if (found()) return resolve(found());
+  const watch = new MutationObserver(() => {
+    if (!found()) return;
+    watch.disconnect();
+    resolve(found());
+  });
+  watch.observe(slot, { childList: true, subtree: true });
+}))`;
+
+const SEARCH_TIMES = `(async () => {
   const field = document.getElementById('quickAdd');
   const find = document.getElementById('findBtn');
+  const card = ${VERDICT_CARD};
   const times = [];
   for (let i = 0; i < ${WARM_UP + SEARCHES}; i += 1) {
     document.getElementById('homeBtn').click();
     field.value = i % 2 ? 'wireless earbuds' : 'earbuds';
     const start = performance.now();
     find.click();
-    const card = document.querySelector('#verdictSlot .verdict-card');
-    if (!card) throw new Error('no Verdict after the Find tap');
-    card.getBoundingClientRect();
+    (await card()).getBoundingClientRect();
     const end = performance.now();
     if (i >= ${WARM_UP}) times.push(end - start);
   }
   return times;
 })()`;
+
+// The first search of a fresh page, as soon as it has loaded, and how long the catalogue's chunk
+// took to arrive (the preload starts when boot ends).
+const FIRST_SEARCH = `(async () => {
+  const field = document.getElementById('quickAdd');
+  field.value = 'earbuds';
+  const start = performance.now();
+  document.getElementById('findBtn').click();
+  (await ${VERDICT_CARD}()).getBoundingClientRect();
+  const end = performance.now();
+  const chunk = performance.getEntriesByType('resource').find((entry) => /demo-catalogue/.test(entry.name));
+  return { ms: end - start, chunkMs: chunk ? chunk.responseEnd - chunk.startTime : -1 };
+})()`;
+
+const FIRST_LOADS = 5;
 
 export default async function compareBench(): Promise<Record<string, unknown>> {
   const answer = JSON.stringify(bigAnswer());
@@ -158,6 +187,15 @@ export default async function compareBench(): Promise<Record<string, unknown>> {
     const searches = (await demoPage.evaluate(SEARCH_TIMES)) as number[];
     await demoContext.close();
 
+    const firsts: { ms: number; chunkMs: number }[] = [];
+    for (let i = 0; i < FIRST_LOADS; i += 1) {
+      const fresh = await phoneContext(browser);
+      const firstPage = await fresh.newPage();
+      await firstPage.goto(demoSite.url, { waitUntil: 'load' });
+      firsts.push((await firstPage.evaluate(FIRST_SEARCH)) as { ms: number; chunkMs: number });
+      await fresh.close();
+    }
+
     const renderMedian = median(paints.times);
     const floorMedian = median(paints.floor);
     return {
@@ -166,6 +204,8 @@ export default async function compareBench(): Promise<Record<string, unknown>> {
       rawInnerHtmlMedianMs: round(floorMedian),
       renderToRawRatio: round(renderMedian / floorMedian),
       demoSearchToVerdictMedianMs: round(median(searches)),
+      demoFirstSearchToVerdictMedianMs: round(median(firsts.map((first) => first.ms))),
+      demoCatalogueChunkMedianMs: round(median(firsts.map((first) => first.chunkMs))),
       goals: { renderCompareMedianMs: 8, renderToRawRatio: 1.5, demoSearchToVerdictMedianMs: 30 },
     };
   } finally {

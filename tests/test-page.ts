@@ -60,6 +60,8 @@ export async function startPage(store: KeyValueStorage, ...added: Feature[]): Pr
   });
   (await import('../src/platform/storage.ts')).setStorage(store);
   await import('../src/main.ts');
+  // the chunks the start fetched (a demo start's catalogue) are in, as a moment after a page load
+  await vi.dynamicImportSettled();
   return {
     calls,
     nav: await import('../src/shell/nav.ts'),

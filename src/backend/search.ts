@@ -5,8 +5,8 @@ import type { ScoredEntry, SearchPayload } from '../core/search-answer.ts';
 import { now } from '../platform/clock.ts';
 import { isOnline, onOffline } from '../platform/connection.ts';
 import { send, type HttpAnswer } from '../platform/http.ts';
+import { lazyModule } from '../lazy.ts';
 import { backendAddress } from './address.ts';
-import { DEMO_CATALOGUE } from './demo-catalogue.ts';
 
 /** How long the backend has to start answering (status and headers) before the search gives up. */
 export const SEARCH_LIMIT_MS = 45000;
@@ -122,15 +122,34 @@ function haystackOf(row: Listing): string {
   return `${textOf(row.title)} ${keywords}`.toLowerCase();
 }
 
-/** The demo catalogue's matches for a text, as fresh copies stamped with the current time. */
-export function mockSearch(keyword: unknown): Listing[] {
+// The catalogue is a chunk of its own: a live build never fetches it, and a demo start preloads it.
+const catalogue = lazyModule(() => import('./demo-catalogue.ts'));
+
+/** Fetches the demo catalogue ahead of the first demo search; true once it is in. */
+export async function preloadDemoCatalogue(): Promise<boolean> {
+  return (await catalogue.load()) !== undefined;
+}
+
+function matches(rows: readonly Listing[], keyword: unknown): Listing[] {
   const text = (typeof keyword === 'string' ? keyword : textOf(keyword)).toLowerCase().trim();
-  let rows: readonly Listing[];
-  if (text === '') rows = DEMO_CATALOGUE;
+  let found: readonly Listing[];
+  if (text === '') found = rows;
   else {
     const tokens = text.split(/[^a-z0-9]+/).filter((token) => token.length >= 2);
-    rows = tokens.length === 0 ? [] : DEMO_CATALOGUE.filter((row) => tokens.some((token) => haystackOf(row).includes(token)));
+    found = tokens.length === 0 ? [] : rows.filter((row) => tokens.some((token) => haystackOf(row).includes(token)));
   }
   const stamp = now();
-  return rows.map((row) => ({ ...structuredClone(row), priceCheckedAt: stamp }));
+  return found.map((row) => ({ ...structuredClone(row), priceCheckedAt: stamp }));
+}
+
+/** The demo catalogue's matches for a text, as fresh copies stamped with the current time; nothing until the catalogue is in. */
+export function mockSearchNow(keyword: unknown): Listing[] | undefined {
+  const rows = catalogue.loaded()?.DEMO_CATALOGUE;
+  return rows ? matches(rows, keyword) : undefined;
+}
+
+/** The same, fetching the catalogue first when it is not in yet; nothing when it cannot be fetched. */
+export async function mockSearch(keyword: unknown): Promise<Listing[] | undefined> {
+  const loaded = await catalogue.load();
+  return loaded ? matches(loaded.DEMO_CATALOGUE, keyword) : undefined;
 }

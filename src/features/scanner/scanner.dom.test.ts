@@ -427,6 +427,8 @@ describe('taking a code', () => {
   it('in demo mode searches the demo catalogue for the code, else the not-found ending', async () => {
     backendSetting.url = '';
     handleScan('earbuds', '');
+    // the first demo lookup waits for the catalogue's chunk
+    await vi.dynamicImportSettled();
     await settle();
     expect(field('compareInput').value).toMatch(/earbuds/i);
     expect(byId('itemsList').textContent).toMatch(/earbuds/i);

@@ -2,7 +2,8 @@
 // a loop reading frames one detection at a time, and manual entry. Every failure ends in a line
 // that points to the field below, which always works.
 import { isDemoMode } from '../../config.ts';
-import { mockSearch } from '../../backend/search.ts';
+import type { Listing } from '../../core/listing.ts';
+import { mockSearch, mockSearchNow } from '../../backend/search.ts';
 import { setEnglishText, setTranslatedText } from '../../i18n/apply.ts';
 import { t } from '../../i18n/lookup.ts';
 import { backStack, type BackStep } from '../../platform/back-stack.ts';
@@ -286,15 +287,22 @@ export function handleScan(code: string, format: string): void {
   lastScanAt = at;
   closeScanner();
   if (isDemoMode()) {
-    const title = mockSearch(code)[0]?.title;
-    if (typeof title === 'string' && title.trim() !== '') addItem(title);
-    else scanNotFound(code);
+    const rows = mockSearchNow(code);
+    // as with a live lookup that fails, a catalogue that cannot be fetched leaves the number to search
+    if (rows) takeDemoTitle(code, rows);
+    else void mockSearch(code).then((late) => takeDemoTitle(code, late ?? []));
     return;
   }
   void resolveBarcode(code, format).then((title) => {
     if (title === undefined) scanNotFound(code);
     else addItem(title);
   });
+}
+
+function takeDemoTitle(code: string, rows: readonly Listing[]): void {
+  const title = rows[0]?.title;
+  if (typeof title === 'string' && title.trim() !== '') addItem(title);
+  else scanNotFound(code);
 }
 
 export function scanNotFound(code: string): void {

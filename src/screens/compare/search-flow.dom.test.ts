@@ -11,7 +11,7 @@ import { useConnection } from '../../platform/connection.ts';
 import { byId, loadPage } from '../../../tests/test-page.ts';
 import { ANALYTICS_LOG_KEY } from '../../backend/analytics.ts';
 import { DEMO_CATALOGUE } from '../../backend/demo-catalogue.ts';
-import { mockSearch, normalisePayload, SEARCH_LIMIT_MS } from '../../backend/search.ts';
+import { mockSearch, mockSearchNow, normalisePayload, preloadDemoCatalogue, SEARCH_LIMIT_MS } from '../../backend/search.ts';
 import { annotate } from '../../core/search-answer.ts';
 import { repaintCompare } from './compare.ts';
 import { doSearch } from './search-flow.ts';
@@ -404,8 +404,10 @@ describe('the scored set', () => {
 });
 
 describe('demo mode', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     backendSetting.url = '';
+    // as after a demo start, whose last step fetches the catalogue
+    expect(await preloadDemoCatalogue()).toBe(true);
   });
 
   it('marks the English demo note as English in an Arabic page, and the next line drops the mark', () => {
@@ -450,8 +452,9 @@ describe('demo mode', () => {
     ['bottle', 2],
     ['sneaker', 2],
     ['batteries', 1],
-  ])('matches %j with %i rows', (text, count) => {
-    expect(mockSearch(text)).toHaveLength(count);
+  ])('matches %j with %i rows', async (text, count) => {
+    expect(await mockSearch(text)).toHaveLength(count);
+    expect(mockSearchNow(text)).toHaveLength(count);
   });
 
   it('holds its 26 rows in order, each laid out by the one constructor with its extra fields after', () => {
@@ -492,14 +495,53 @@ describe('demo mode', () => {
     expect(svg).not.toMatch(/href|<image|<script/);
   });
 
-  it('hands out stamped copies and never changes the catalogue', () => {
+  it('hands out stamped copies and never changes the catalogue', async () => {
     vi.setSystemTime(1_750_000_000_000);
-    const [first] = mockSearch('batteries');
+    const [first] = (await mockSearch('batteries'))!;
     expect(first!.priceCheckedAt).toBe(1_750_000_000_000);
     (first!.supplier as unknown) = 'changed';
     first!._landed = 1;
     const catalogueRow = DEMO_CATALOGUE[25]!;
     expect(catalogueRow.priceCheckedAt).toBe('2025-06-01T09:00:00Z');
     expect(catalogueRow._landed).toBeUndefined();
+  });
+});
+
+describe('a demo search before the catalogue is in', () => {
+  const CATALOGUE = '../../backend/demo-catalogue.ts';
+
+  beforeEach(() => {
+    backendSetting.url = '';
+    // a page whose catalogue chunk has not been fetched yet
+    vi.resetModules();
+  });
+
+  afterEach(() => vi.doUnmock(CATALOGUE));
+
+  async function freshFlow() {
+    (await import('../../i18n/apply.ts')).initI18n();
+    (await import('../../core/market.ts')).registerMarketReaders({ countrySelection: () => 'GB', dutyField: () => '' });
+    return import('./search-flow.ts');
+  }
+
+  it('shows the searching state, then the demo answer once the chunk is in', async () => {
+    const flow = await freshFlow();
+    flow.doSearch('earbuds');
+    expect(status()).toMatch(/^Digging through/);
+    await vi.dynamicImportSettled();
+    expect(status()).toBe(DEMO_NOTE);
+    expect((await import('./state.ts')).lastData?.results).toHaveLength(13);
+  });
+
+  it('ends in the unavailable line when the chunk cannot be fetched', async () => {
+    vi.doMock(CATALOGUE, () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const flow = await freshFlow();
+    flow.doSearch('earbuds');
+    await vi.dynamicImportSettled();
+    expect(status()).toBe(UNAVAILABLE);
+    expect(statusIsError()).toBe(true);
+    expect(byId('verdictSlot').textContent?.trim()).toBe('');
   });
 });

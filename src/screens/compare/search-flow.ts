@@ -4,8 +4,8 @@
 import { isDemoMode } from '../../config.ts';
 import { trackEvent } from '../../backend/analytics.ts';
 import { getDeviceId } from '../../backend/device-id.ts';
-import { mockSearch, requestSearch, type SearchRequest } from '../../backend/search.ts';
-import { textOf } from '../../core/listing.ts';
+import { mockSearch, mockSearchNow, requestSearch, type SearchRequest } from '../../backend/search.ts';
+import { textOf, type Listing } from '../../core/listing.ts';
 import { duty, searchCurrency, selectedCountry } from '../../core/market.ts';
 import type { SearchPayload } from '../../core/search-answer.ts';
 import { adoptVariantQuery, lastVariantQuery } from '../../core/variant-filter.ts';
@@ -72,13 +72,24 @@ function failSearch(seq: number): void {
   setStatusText('v2unavailable', true);
 }
 
+function takeDemo(seq: number, rows: Listing[]): void {
+  takeAnswer(seq, { results: rows, scored: [], currency: 'USD', mock: true }, false);
+}
+
+/** A demo search before the catalogue is in waits for it; a catalogue that cannot be fetched ends like a failed search. */
+async function runDemo(seq: number, text: string): Promise<void> {
+  const rows = await mockSearch(text);
+  if (rows) takeDemo(seq, rows);
+  else failSearch(seq);
+}
+
 async function runLive(seq: number, body: SearchRequest): Promise<void> {
   const answer = await requestSearch(body);
   if (answer) takeAnswer(seq, answer.payload, answer.live);
   else failSearch(seq);
 }
 
-/** Starts a search for a text; the outcome arrives later (at once in demo mode). */
+/** Starts a search for a text; the outcome arrives later (at once in demo mode, once the catalogue is in). */
 export function doSearch(keyword: unknown): void {
   const text = (typeof keyword === 'string' ? keyword : textOf(keyword)).trim();
   if (text === '') return;
@@ -101,7 +112,9 @@ export function doSearch(keyword: unknown): void {
     deviceId: getDeviceId(),
   };
   if (isDemoMode()) {
-    takeAnswer(seq, { results: mockSearch(text), scored: [], currency: 'USD', mock: true }, false);
+    const rows = mockSearchNow(text);
+    if (rows) takeDemo(seq, rows);
+    else void runDemo(seq, text);
     return;
   }
   void runLive(seq, body);
