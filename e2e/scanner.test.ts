@@ -73,6 +73,8 @@ describe('the scanner', () => {
     requests.splice(before);
 
     await page.tap('#scanBtn');
+    // the sheet's chunk arrives on the first tap
+    await page.locator('#scanSheet').waitFor();
     expect(await page.isVisible('#scanSheet')).toBe(true);
     expect(await axeViolations(page, '#scanSheet')).toEqual([]);
     await page.locator('#scanSheet').waitFor({ state: 'hidden', timeout: 20_000 });

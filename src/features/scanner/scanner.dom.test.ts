@@ -13,7 +13,8 @@ import { setStorage } from '../../platform/storage.ts';
 import { wireCompareSearch } from '../../screens/compare/search-flow.ts';
 import { byId, loadPage, tap } from '../../../tests/test-page.ts';
 import { forgetFallback } from './fallback.ts';
-import { cameraFailed, closeScanner, handleScan, NO_CAMERA, NO_READER, REPEAT_WINDOW_MS, scannerState, wireScanner } from './scanner.ts';
+import { scanner, scannerSheet } from './index.ts';
+import { cameraFailed, closeScanner, handleScan, NO_CAMERA, NO_READER, REPEAT_WINDOW_MS, scannerState } from './scanner.ts';
 
 vi.mock('../../config.ts', () => import('../../../tests/config-mock.ts').then((m) => m.configMock()));
 
@@ -158,7 +159,7 @@ function videoReady(): void {
 // the last accepted code outlives a test; each test starts well past its repeat window
 let testStart = 1_700_000_000_000;
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   testStart += 100 * REPEAT_WINDOW_MS;
   vi.setSystemTime(testStart);
@@ -182,7 +183,9 @@ beforeEach(() => {
     text: JSON.stringify(request.url.endsWith('/api/barcode/resolve') ? resolveAnswer : {}),
   }));
   useTransport(sent.transport);
-  wireScanner();
+  scanner.wire!();
+  // the sheet's chunk is in, as after the first Scan tap of a page
+  expect(await scannerSheet.load()).toBeDefined();
   wireCompareSearch();
   videoReady();
 });
@@ -565,5 +568,56 @@ describe('opening, closing and the back button', () => {
     await settle();
     expect(status()).toBe(READY);
     expect(sheetOpen()).toBe(false);
+  });
+});
+
+describe('the first Scan tap of a page', () => {
+  const SHEET = './scanner.ts';
+
+  // a page whose sheet chunk has not been fetched yet
+  async function freshScanButton(lang = 'en') {
+    vi.resetModules();
+    (await import('../../i18n/apply.ts')).initI18n();
+    (await import('../../i18n/lookup.ts')).setCurrentLang(lang);
+    (await import('../../platform/camera.ts')).useCamera(null);
+    const steps: unknown[] = [];
+    (await import('../../platform/back-stack.ts')).useBackStack({
+      push: (state) => void steps.push(state),
+      back: () => void steps.push('back'),
+      address: () => 'https://app.test/',
+      listen: () => undefined,
+    });
+    const fresh = await import('./index.ts');
+    loadPage();
+    fresh.scanner.wire!();
+    return { ...fresh, steps };
+  }
+
+  afterEach(() => vi.doUnmock(SHEET));
+
+  it('opens the sheet once its chunk has arrived, and the Cancel button then closes it', async () => {
+    const { steps } = await freshScanButton();
+    tap('scanBtn');
+    tap('scanBtn');
+    expect(sheetOpen()).toBe(false);
+    await vi.dynamicImportSettled();
+    expect(sheetOpen()).toBe(true);
+    expect(status()).toBe(NO_CAMERA);
+    tap('scanCancel');
+    expect(sheetOpen()).toBe(false);
+    // two taps while the chunk was on its way opened the sheet once
+    expect(steps).toEqual([{ pmScan: 1 }, 'back']);
+  });
+
+  it('says so on the Search screen, in English, when the chunk cannot be fetched', async () => {
+    vi.doMock(SHEET, () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const { SCANNER_UNAVAILABLE } = await freshScanButton('ar');
+    tap('scanBtn');
+    await vi.dynamicImportSettled();
+    expect(sheetOpen()).toBe(false);
+    const line = byId('searchStatus');
+    expect([line.textContent, line.lang, line.dir]).toEqual([SCANNER_UNAVAILABLE, 'en', 'ltr']);
   });
 });

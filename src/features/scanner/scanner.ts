@@ -162,7 +162,8 @@ export function closeScanner(): void {
   }
 }
 
-function onBackStep(step: BackStep): void {
+/** A step back while the sheet is open leaves it, unless the scanner took the step itself. */
+export function onBackStep(step: BackStep): void {
   if (ownBackSteps > 0) {
     ownBackSteps -= 1;
     return;
@@ -314,24 +315,15 @@ export function scanNotFound(code: string): void {
   switchTab('search');
 }
 
-function useTyped(): void {
+/** The Use button: the typed number without blanks around it; a blank field does nothing. */
+export function useTypedCode(): void {
   const typed = (inputById('scanCode')?.value ?? '').trim();
   if (typed !== '') handleScan(typed, '');
 }
 
-export function wireScanner(): void {
-  byId('scanBtn')?.addEventListener('click', openScanner);
-  byId('scanCancelTop')?.addEventListener('click', closeScanner);
-  byId('scanCancel')?.addEventListener('click', closeScanner);
-  byId('scanUse')?.addEventListener('click', useTyped);
-  inputById('scanCode')?.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' || event.isComposing) return;
-    event.preventDefault();
-    useTyped();
-  });
-  try {
-    backStack().listen(onBackStep);
-  } catch {
-    // no back notices: the Cancel buttons still close the sheet
-  }
+/** Enter in the number field, unless it confirms an input method's composition. */
+export function typedCodeKey(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' || event.isComposing) return;
+  event.preventDefault();
+  useTypedCode();
 }
