@@ -40,9 +40,17 @@ const history = (range: string, extra: Record<string, unknown> = {}) => ({
 describe('the price history panel', () => {
   it('opens on 90 days with ranges, sparkline and stats; marks the answer’s range; closes on a second tap', async () => {
     await compareWithPick();
-    backend.routes.set('GET /history/', (request) => history(request.path.endsWith('30d') ? '90d' : new URL(`x:${request.path}`).searchParams.get('range')!));
+    const first = held<void>();
+    let asked = 0;
+    backend.routes.set('GET /history/', (request) => {
+      const answered = history(request.path.endsWith('30d') ? '90d' : new URL(`x:${request.path}`).searchParams.get('range')!);
+      return asked++ === 0 ? first.promise.then(() => answered) : answered;
+    });
     historyButton('.verdict-card').click();
+    // the first tap waits for the panel's chunk; its loading line then shows until the answer is in
+    await vi.dynamicImportSettled();
     expect(text(slot('.verdict-card'))).toBe('…');
+    first.release();
     await settle();
     expect(backend.to('GET /history/')[0]!.path).toBe('/history/temu%3Av?range=90d');
     const panel = slot('.verdict-card');
@@ -112,5 +120,21 @@ describe('the price history panel', () => {
     answers[2]!.release(history('30d'));
     await settle();
     expect(pressed()).toEqual(['false', 'false', 'true']);
+  });
+
+  it('shows the empty line when the panel cannot be fetched', async () => {
+    vi.doMock('./panel.ts', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      await compareWithPick();
+      backend.routes.set('GET /history/', () => history('90d'));
+      historyButton('.verdict-card').click();
+      await vi.dynamicImportSettled();
+      expect(text(slot('.verdict-card'))).toBe(EMPTY);
+      expect(backend.to('GET /history/')).toHaveLength(0);
+    } finally {
+      vi.doUnmock('./panel.ts');
+    }
   });
 });
