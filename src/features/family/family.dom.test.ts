@@ -21,6 +21,8 @@ async function openFamily(live: boolean, initial: Record<string, string> = {}) {
   await settle();
   backend.sent.length = 0;
   page.nav.switchTab('usuals');
+  // the card's chunk arrives with the Watching screen's first paint
+  await vi.dynamicImportSettled();
   await settle();
   return page;
 }
@@ -126,5 +128,20 @@ describe('family sharing in demo mode', () => {
     click('.family-join-btn');
     expect(household()).toMatchObject({ joinCode: 'X1' });
     expect(backend.sent.filter((request) => request.path.startsWith('/household'))).toHaveLength(0);
+  });
+});
+
+describe('a family card that cannot be fetched', () => {
+  it('leaves its slot empty and the rest of the Watching screen painted', async () => {
+    vi.doMock('./family.ts', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      await openFamily(false);
+      expect(byId('familySlot').textContent).toBe('');
+      expect(text(byId('usualsSlot'))).toBe('Nothing here yet — tap ☆ Watch on any result and it lands right here.');
+    } finally {
+      vi.doUnmock('./family.ts');
+    }
   });
 });

@@ -9,7 +9,7 @@ import { t, tf } from '../../i18n/lookup.ts';
 import { openExternal } from '../../platform/external-browser.ts';
 import { byId } from '../../ui/dom.ts';
 import { renderAlerts, renderAlertPrefs } from '../alerts/alerts.ts';
-import { renderFamily } from '../family/family.ts';
+import { paintFamily } from '../family/index.ts';
 import { favorites, removeFavorite, toCents, updateFavorite, usablePicture, type Favorite, type FavoriteSize } from './favorites.ts';
 import { sendBudget, shortListing, syncWatchRecords, unwatchBackend, watchBackend } from './watches.ts';
 import './watchlist.css';
@@ -213,7 +213,7 @@ export function renderUsuals(): void {
       paintRest(paintRun, list);
     }
   }
-  renderFamily();
+  paintFamily();
   renderAlerts();
   renderAlertPrefs();
   syncWatchRecords();
