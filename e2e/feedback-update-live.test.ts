@@ -31,6 +31,8 @@ describe('live', () => {
     await page.tap('#navBtn');
     await page.tap('#navFeedback');
     expect(await page.isHidden('#navPanel')).toBe(true);
+    // the sheet's chunk arrives on the first opening
+    await page.locator('#fbSheet').waitFor();
     expect(await axeViolations(page, '#fbSheet')).toEqual([]);
     await page.selectOption('#fbKind', 'idea');
     await page.fill('#fbMessage', '  A dark theme, please  ');

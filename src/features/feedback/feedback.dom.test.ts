@@ -6,7 +6,8 @@ import { setCurrentLang } from '../../i18n/lookup.ts';
 import { useTransport, type HttpAnswer } from '../../platform/http.ts';
 import { setStorage } from '../../platform/storage.ts';
 import { byId, loadPage, tap } from '../../../tests/test-page.ts';
-import { closeFbSend, FB_CLOSE_AFTER_MS, openFbSend, sendFeedback, wireFeedback } from './feedback.ts';
+import { closeFbSend, FB_CLOSE_AFTER_MS, openFbSend, sendFeedback } from './feedback.ts';
+import { feedback, feedbackSheet } from './index.ts';
 
 vi.mock('../../config.ts', () => import('../../../tests/config-mock.ts').then((m) => m.configMock()));
 
@@ -35,14 +36,16 @@ function type(message: string, contact = '', kind = 'other', critical = false): 
   field('fbCritical').checked = critical;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   backendSetting.url = 'https://api.pricemole.test/';
   setStorage(memoryStorage());
   loadPage();
   initI18n();
   setCurrentLang('en');
-  wireFeedback();
+  feedback.wire!();
+  // the sheet's chunk is in, as after its first opening
+  expect(await feedbackSheet.load()).toBeDefined();
 });
 
 afterEach(() => {
@@ -186,5 +189,27 @@ describe('the feedback sheet', () => {
     tap('navFeedback');
     await vi.advanceTimersByTimeAsync(FB_CLOSE_AFTER_MS * 2);
     expect(sheetOpen()).toBe(true);
+  });
+});
+
+describe('a sheet that cannot be fetched', () => {
+  afterEach(() => vi.doUnmock('./feedback.ts'));
+
+  it('opens on the send-failure line, and Cancel still closes it', async () => {
+    vi.doMock('./feedback.ts', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    vi.resetModules();
+    (await import('../../i18n/apply.ts')).initI18n();
+    const { t } = await import('../../i18n/lookup.ts');
+    (await import('./index.ts')).feedback.wire!();
+    tap('navFeedback');
+    await vi.dynamicImportSettled();
+    expect(sheetOpen()).toBe(true);
+    expect(status()).toBe(t('fbSendError'));
+    expect(status()).not.toBe('fbSendError');
+    expect(byId('fbStatus').classList.contains('error')).toBe(true);
+    tap('fbCancel');
+    expect(sheetOpen()).toBe(false);
   });
 });

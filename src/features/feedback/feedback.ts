@@ -97,9 +97,3 @@ export async function sendFeedback(): Promise<void> {
     closeFbSend();
   }, FB_CLOSE_AFTER_MS);
 }
-
-export function wireFeedback(): void {
-  byId('navFeedback')?.addEventListener('click', openFbSend);
-  byId('fbSend')?.addEventListener('click', () => void sendFeedback());
-  byId('fbCancel')?.addEventListener('click', closeFbSend);
-}
