@@ -23,6 +23,8 @@ async function openWatching(live = true) {
   backend.sent.length = 0;
   return async () => {
     page.nav.switchTab('usuals');
+    // the centre's chunk arrives with the Watching screen's first paint
+    await vi.dynamicImportSettled();
     await settle();
   };
 }

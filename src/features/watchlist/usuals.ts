@@ -8,7 +8,7 @@ import { money } from '../../core/money.ts';
 import { t, tf } from '../../i18n/lookup.ts';
 import { openExternal } from '../../platform/external-browser.ts';
 import { byId } from '../../ui/dom.ts';
-import { renderAlerts, renderAlertPrefs } from '../alerts/alerts.ts';
+import { paintAlerts } from '../alerts/index.ts';
 import { paintFamily } from '../family/index.ts';
 import { favorites, removeFavorite, toCents, updateFavorite, usablePicture, type Favorite, type FavoriteSize } from './favorites.ts';
 import { sendBudget, shortListing, syncWatchRecords, unwatchBackend, watchBackend } from './watches.ts';
@@ -214,7 +214,6 @@ export function renderUsuals(): void {
     }
   }
   paintFamily();
-  renderAlerts();
-  renderAlertPrefs();
+  paintAlerts();
   syncWatchRecords();
 }

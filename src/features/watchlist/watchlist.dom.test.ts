@@ -39,6 +39,8 @@ const favKeys = (): string[] => [...(store.getItem('pm2_favs') ?? '').matchAll(/
 const watchButtons = (selector: string) => [...document.querySelectorAll<HTMLButtonElement>(`${selector} [data-act="watch"]`)];
 const openWatching = async (page: Awaited<ReturnType<typeof start>>) => {
   page.nav.switchTab('usuals');
+  // the alert and family cards' chunks arrive with the screen's first paint
+  await vi.dynamicImportSettled();
   await settle();
 };
 
