@@ -9,7 +9,8 @@ import { useTransport } from '../../platform/http.ts';
 import { setStorage } from '../../platform/storage.ts';
 import { byId, loadPage, startPage, tap } from '../../../tests/test-page.ts';
 import { decimalNumber } from './api.ts';
-import { checkForUpdate, DAY_MS, hideUpdateBanner, repaintUpdateBanner, WEEK_MS, wireUpdate } from './update.ts';
+import { updateBanner, updateCheck } from './index.ts';
+import { checkForUpdate, DAY_MS, hideUpdateBanner, repaintUpdateBanner, WEEK_MS } from './update.ts';
 
 vi.mock('../../config.ts', () => import('../../../tests/config-mock.ts').then((m) => m.configMock()));
 
@@ -48,7 +49,7 @@ const bannerShown = () => !byId('updateBanner').hidden;
 const bannerText = () => byId('updateText').textContent;
 const link = () => byId('updateBtn') as HTMLAnchorElement;
 
-beforeEach(() => {
+beforeEach(async () => {
   backendSetting.url = 'https://api.pricemole.test';
   clock = T0;
   useClock(() => clock);
@@ -60,7 +61,9 @@ beforeEach(() => {
   opened = [];
   useExternalOpener((url) => opened.push(url));
   hideUpdateBanner();
-  wireUpdate();
+  updateCheck.wire!();
+  // the check's chunk is in, as after a start's check
+  expect(await updateBanner.load()).toBeDefined();
 });
 
 afterEach(() => {

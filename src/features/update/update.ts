@@ -6,7 +6,6 @@ import { isWebAddress } from '../../backend/out-link.ts';
 import { APP_VERSION_CODE, DEFAULT_DOWNLOAD_URL, isDemoMode } from '../../config.ts';
 import { t } from '../../i18n/lookup.ts';
 import { now } from '../../platform/clock.ts';
-import { openExternal } from '../../platform/external-browser.ts';
 import { STORE_KEYS } from '../../shell/store-keys.ts';
 import { byId, setShown, setText } from '../../ui/dom.ts';
 import { decimalNumber, requestAppVersion, type VersionAnswer } from './api.ts';
@@ -62,16 +61,6 @@ export function dismissUpdate(): void {
   storeSet(STORE_KEYS.updateDismissedFor, String(version.versionCode));
   storeSet(STORE_KEYS.updateDismissedAt, String(now()));
   storeDel(STORE_KEYS.updateResurfacedAt);
-}
-
-export function wireUpdate(): void {
-  const link = byId('updateBtn');
-  link?.addEventListener('click', (event) => {
-    // the address is real so the link can be focused and copied, but it opens outside the app
-    event.preventDefault();
-    if (link instanceof HTMLAnchorElement) openExternal(link.href);
-  });
-  byId('updateLaterBtn')?.addEventListener('click', dismissUpdate);
 }
 
 /** The banner is hidden at every start; only a check in this run shows it. */
