@@ -1,9 +1,13 @@
 // The health check while the service is busy with work that used to hold its event loop: a
-// price check over 100,000 offers (timed by the service itself) and four callers reading the
-// shared list of the largest family the service allows, and of one grown before the bounds.
-// The service runs in its own process on loopback; one client polls GET /health every 10 ms.
-// The families are read before the first check starts, so each figure has one cause.
+// price check over 100,000 offers (timed by the service itself), four callers reading the
+// shared list of the largest family the service allows, and of one grown before the bounds, and
+// a price check run by another process (`npm run price-check`) landing on the running service.
+// The service runs in its own process on loopback; one client polls GET /health every 10 ms
+// (during the outside check a second one polls POST /search too). The families are read before
+// the first check starts and the outside check runs after it, so each figure has one cause.
+import { execFile } from 'node:child_process';
 import { Agent, request } from 'node:http';
+import { promisify } from 'node:util';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,10 +15,12 @@ import { ensureCatalogue, listingKeys } from '../server/src/catalogue/lookup.ts'
 import { openDatabase, type Db } from '../server/src/db.ts';
 import { MAX_HOUSEHOLD_MEMBERS } from '../server/src/household/households.ts';
 import { MAX_WATCHES_PER_DEVICE } from '../server/src/watching/watches.ts';
-import { startService } from './service-process.ts';
+import { ROOT, startService } from './service-process.ts';
 
 const OFFERS = 100_000;
-const CHECK_EVERY_MS = 25_000;
+// Long enough that the outside check, run after the first timed one, ends before the second.
+const CHECK_EVERY_MS = 40_000;
+const SEARCH = JSON.stringify({ keyword: 'wireless earbuds', country: 'US', currency: 'USD', dutyPct: 0 });
 
 /** A household whose members each watch their own run of offers, written straight into the file. */
 function addFamily(db: Db, householdId: string, members: number, watchesEach: number): string {
@@ -47,6 +53,24 @@ function get(agent: Agent, port: number, path: string, headers: Record<string, s
     });
     req.on('error', fail);
     req.end();
+  });
+}
+
+/** POST /search; its latency and when the first result's price was checked. */
+function search(agent: Agent, port: number): Promise<[number, number | undefined]> {
+  return new Promise((done, fail) => {
+    const started = performance.now();
+    const req = request({ host: '127.0.0.1', port, path: '/search', method: 'POST', agent, headers: { 'Content-Type': 'application/json' } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        if (res.statusCode !== 200) return fail(new Error(`/search: ${res.statusCode}`));
+        const answer = JSON.parse(Buffer.concat(chunks).toString()) as { results: { priceCheckedAt: number }[] };
+        done([performance.now() - started, answer.results[0]?.priceCheckedAt]);
+      });
+    });
+    req.on('error', fail);
+    req.end(SEARCH);
   });
 }
 
@@ -83,6 +107,54 @@ function pollHealth(port: number): { stop(since?: number): Promise<number[]> } {
       agent.destroy();
       return seen.filter(([sent]) => sent >= since).map(([, latency]) => latency);
     },
+  };
+}
+
+/** Polls POST /search every 10 ms until stopped: each latency, and when its answer first showed `checkedAt`. */
+function pollSearch(port: number): { stop(since: number, checkedAt: number): Promise<{ latencies: number[]; shownAt?: number }>; shown(checkedAt: number): boolean } {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const seen: [number, number, number | undefined][] = [];
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const sent = performance.now();
+      const [latency, checkedAt] = await search(agent, port);
+      seen.push([sent, latency, checkedAt]);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  })();
+  return {
+    shown: (checkedAt) => seen.some(([, , at]) => at === checkedAt),
+    async stop(since, checkedAt) {
+      running = false;
+      await loop;
+      agent.destroy();
+      const after = seen.filter(([sent]) => sent >= since);
+      return { latencies: after.map(([, latency]) => latency), shownAt: after.find(([, , at]) => at === checkedAt)?.[0] };
+    },
+  };
+}
+
+/** `npm run price-check` against the service's file while both pollers run, until the searches show it. */
+async function outsideCheck(port: number, dbPath: string): Promise<Record<string, unknown>> {
+  const health = pollHealth(port);
+  const searches = pollSearch(port);
+  await new Promise((r) => setTimeout(r, 1000));
+  const started = performance.now();
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/jobs/price-check-cli.ts')], {
+    cwd: ROOT, env: { ...process.env, PRICEMOLE_DB: dbPath, SEED_SIZE: String(OFFERS), PRICEMOLE_QUIET: '1' }, timeout: 120_000,
+  });
+  const exited = performance.now();
+  const summary = JSON.parse(stdout.trim().split('\n').at(-1)!) as { checkedAt: number; offersChanged: number };
+  for (let waited = 0; waited < 10_000 && !searches.shown(summary.checkedAt); waited += 20) await new Promise((r) => setTimeout(r, 20));
+  await new Promise((r) => setTimeout(r, 1000));
+  const seenSearches = await searches.stop(started, summary.checkedAt);
+  return {
+    wallMs: Math.round(exited - started),
+    offersChanged: summary.offersChanged,
+    searchShowedItMsAfterExit: seenSearches.shownAt === undefined ? null : Math.round(seenSearches.shownAt - exited),
+    health: summarise(await health.stop(started)),
+    search: summarise(seenSearches.latencies),
   };
 }
 
@@ -125,10 +197,12 @@ export default async function bench(): Promise<Record<string, unknown>> {
     const checkLine = await service.waitForLine(/price check offers/, 120_000);
     const checkMs = Math.round(performance.now() - checkStarted);
     const checkHealth = summarise(await during.stop(checkStarted));
+    const outside = await outsideCheck(port, dbPath);
     return {
       catalogueOffers: OFFERS,
       idleHealth,
       priceCheck: { line: checkLine.replace(/^\S+ /, ''), wallMs: checkMs, health: checkHealth },
+      outsidePriceCheck: outside,
       boundedFamily: { members: MAX_HOUSEHOLD_MEMBERS, watchesEach: MAX_WATCHES_PER_DEVICE, ...boundedFamily },
       grownFamily: { members: 100, watchesEach: 500, ...grownFamily },
     };

@@ -1,5 +1,6 @@
 // Starts the whole service: database (created, migrated and seeded on first start), the app,
-// the HTTP server with its deadlines and connection limits, and the price-check timer.
+// the HTTP server with its deadlines and connection limits, the price-check timer and the price
+// watch that brings in checks run by other processes.
 import { serve } from '@hono/node-server';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +10,7 @@ import { catalogueOf } from './catalogue/catalogue.ts';
 import { createContext, type ServerContext } from './context.ts';
 import { openDatabase } from './db.ts';
 import { startPriceCheckTimer } from './jobs/price-check.ts';
+import { startPriceWatch } from './jobs/price-watch.ts';
 import type { Settings } from './settings.ts';
 import { guardRequests } from './http-guard.ts';
 import { readFileSync } from 'node:fs';
@@ -66,6 +68,8 @@ export async function startServer(settings: Settings): Promise<RunningService> {
   const db = openDatabase(settings.dbPath);
   const ctx = createContext(db, settings);
   ensureCatalogue(db, { seed: settings.catalogueSeed, size: settings.seedSize, now: ctx.now() });
+  // The watch loads its own copy meanwhile; it is ready before the service says it is started.
+  const watching = startPriceWatch(ctx);
   // Load the in-memory index before listening, so the first shopper does not wait for it.
   catalogueOf(db);
   const { app } = createService(ctx);
@@ -91,6 +95,7 @@ export async function startServer(settings: Settings): Promise<RunningService> {
   server.maxConnections = connectionCeiling(settings);
   if (settings.maxConnectionsPerAddress > 0) capPerAddress(server, settings.maxConnectionsPerAddress);
   const stopTimer = startPriceCheckTimer(ctx);
+  const watch = await watching;
   const { port } = server.address() as AddressInfo;
   const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
   return {
@@ -99,6 +104,7 @@ export async function startServer(settings: Settings): Promise<RunningService> {
     server,
     close: async () => {
       await stopTimer();
+      await watch?.stop();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -2,7 +2,9 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PriceChange } from '../src/context.ts';
-import { catalogueOf, findOffer, type CatalogueIndex } from '../src/catalogue/catalogue.ts';
+import {
+  catalogueOf, catchUpWithChecks, findOffer, followOutsideChecks, takePriceCheck, type CatalogueIndex,
+} from '../src/catalogue/catalogue.ts';
 import { openDatabase } from '../src/db.ts';
 import { findListing } from '../src/catalogue/lookup.ts';
 import { runPriceCheck } from '../src/jobs/price-check.ts';
@@ -20,6 +22,24 @@ const fresh = (): TestService => {
 afterEach(() => {
   while (services.length) services.pop()!.close();
 });
+
+/** What a memory copy holds that a fresh load must agree with. */
+const facts = (index: CatalogueIndex) => ({
+  version: index.version,
+  offers: index.offers.map((o) => [o.rowId, o.price, o.soldOut, o.priceCheckedAt]),
+  minUsd: index.products.map((p) => p.minUsd),
+  byPriceRank: [...index.byPriceRank],
+});
+
+/** The copy a connection opened now would load. */
+const freshFacts = (path: string) => {
+  const db = openDatabase(path);
+  try {
+    return facts(catalogueOf(db));
+  } finally {
+    db.close();
+  }
+};
 
 const prices = (svc: TestService) => svc.ctx.db.prepare('SELECT listing_key AS k, price, sold_out AS s FROM offers ORDER BY id').all();
 
@@ -93,16 +113,55 @@ describe('price check', () => {
     const other = openDatabase(writer.dbPath);
     try {
       const loaded = catalogueOf(other);
-      const facts = (index: CatalogueIndex) => ({
-        version: index.version,
-        offers: index.offers.map((o) => [o.rowId, o.price, o.soldOut, o.priceCheckedAt]),
-        minUsd: index.products.map((p) => p.minUsd),
-        byPriceRank: [...index.byPriceRank],
-      });
       expect(facts(caughtUp)).toEqual(facts(loaded));
       expect(caughtUp.version).toBe('4');
     } finally {
       other.close();
+      reader.close();
+    }
+  });
+
+  it('a copy waiting for a watcher\'s reports serves what it holds, takes them as a fresh load would, and reads checks itself when a report is lost or late', async () => {
+    const writer = fresh();
+    const watcher = openDatabase(writer.dbPath);
+    const reader = openDatabase(writer.dbPath);
+    try {
+      catalogueOf(watcher);
+      const held = catalogueOf(reader);
+      followOutsideChecks(reader, 60_000);
+      const check = () => {
+        writer.clock.advance(60_000);
+        return runPriceCheck(writer.ctx);
+      };
+      check();
+      check();
+      // No stall on the reader: it answers from the prices it has until the report comes.
+      expect(catalogueOf(reader).version).toBe('0');
+      const both = catchUpWithChecks(watcher)!;
+      expect(both).toMatchObject({ since: 0, checkId: 2 });
+      expect(catchUpWithChecks(watcher)).toBeUndefined();
+      expect(takePriceCheck(reader, both)).toBe(true);
+      expect(catalogueOf(reader)).toBe(held);
+      expect(facts(held)).toEqual(freshFacts(writer.dbPath));
+
+      // A report it cannot take (the one before it was lost) sends it to the database at once.
+      check();
+      catchUpWithChecks(watcher);
+      check();
+      const onlyLast = catchUpWithChecks(watcher)!;
+      expect(onlyLast).toMatchObject({ since: 3, checkId: 4 });
+      expect(takePriceCheck(reader, onlyLast)).toBe(false);
+      expect(facts(catalogueOf(reader))).toEqual(freshFacts(writer.dbPath));
+
+      // A report that does not come: past the grace the copy reads the check itself.
+      followOutsideChecks(reader, 30);
+      check();
+      expect(catalogueOf(reader).version).toBe('4');
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      expect(facts(catalogueOf(reader))).toEqual(freshFacts(writer.dbPath));
+      expect(catalogueOf(reader).version).toBe('5');
+    } finally {
+      watcher.close();
       reader.close();
     }
   });

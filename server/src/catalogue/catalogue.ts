@@ -1,6 +1,7 @@
 // The catalogue as the service uses it: seeded into SQLite on first start, then held in memory
 // with a token index so a search never scans tables. Prices change only through the price
-// check; when another connection has run one, the memory copy re-reads the offers it changed.
+// check; when another connection has run one, the memory copy re-reads the offers it changed, or,
+// while a watcher on another thread does that reading, takes the new prices from its report.
 import type { Db } from '../db.ts';
 import { FAMILIES } from './families.ts';
 import { generateCatalogue, type OfferDetails } from './generate.ts';
@@ -279,6 +280,8 @@ function updateMinPrices(products: readonly Product[], index?: Pick<CatalogueInd
 export interface PriceCheckChanges {
   /** The check's number, which becomes the catalogue version. */
   checkId: number;
+  /** The version a copy must hold to take these changes: the check before, unless a watcher read several at once. */
+  since?: number;
   checkedAt: number;
   rowIds: Int32Array;
   prices: Float64Array;
@@ -331,13 +334,10 @@ export function workedOrder(index: CatalogueIndex): Pick<PriceCheckChanges, 'min
   return { minUsd: Float64Array.from(index.products, (p) => p.minUsd), byPriceRank: Int32Array.from(index.byPriceRank) };
 }
 
-/**
- * Brings the memory copy up to the newest price check by re-reading only the offers changed
- * since the check it last saw; a catalogue that grew is loaded afresh.
- */
-function refreshPrices(db: Db, index: CatalogueIndex, version: string): CatalogueIndex {
+/** The offers changed since the check this copy holds, as they stand now; undefined when the catalogue grew. */
+function changedSince(db: Db, index: CatalogueIndex): RowChanges | undefined {
   const count = (db.prepare('SELECT COUNT(*) AS n FROM offers').get() as { n: number }).n;
-  if (count !== index.offers.length) return loadIndex(db);
+  if (count !== index.offers.length) return undefined;
   const rows = db.prepare('SELECT id, price, sold_out FROM offers WHERE changed_in > ?').raw().all(Number(index.version) || 0) as [number, number | null, number][];
   const checkedAt = db.prepare('SELECT checked_at FROM price_checks ORDER BY id DESC LIMIT 1').pluck().get() as number | undefined;
   const rowIds = new Int32Array(rows.length);
@@ -348,9 +348,47 @@ function refreshPrices(db: Db, index: CatalogueIndex, version: string): Catalogu
     prices[i] = price ?? Number.NaN;
     soldOut[i] = sold;
   });
-  applyRows(index, { checkedAt, rowIds, prices, soldOut });
+  return { checkedAt, rowIds, prices, soldOut };
+}
+
+/**
+ * Brings the memory copy up to the newest price check by re-reading only the offers changed
+ * since the check it last saw; a catalogue that grew is loaded afresh.
+ */
+function refreshPrices(db: Db, index: CatalogueIndex, version: string): CatalogueIndex {
+  const changes = changedSince(db, index);
+  if (!changes) return loadIndex(db);
+  applyRows(index, changes);
   index.version = version;
   return index;
+}
+
+/**
+ * Copies told that a watcher on another thread reads the checks other connections commit and
+ * reports them (see followOutsideChecks): such a copy, once it sees a newer check, serves what it
+ * holds until the report comes, and reads the check itself only past the grace.
+ */
+interface Following {
+  graceMs: number;
+  /** When this copy first saw a check it does not hold; -Infinity: catch up at the next read. */
+  behindSince: number | undefined;
+}
+
+const following = new WeakMap<Db, Following>();
+
+/**
+ * From now on a check committed elsewhere reaches this connection's copy as a report handed to
+ * takePriceCheck, so a read never stalls on re-reading it; a read more than graceMs after the
+ * copy saw it still lacking reads it back after all. 0 turns this off again.
+ */
+export function followOutsideChecks(db: Db, graceMs: number): void {
+  if (graceMs > 0) following.set(db, { graceMs, behindSince: undefined });
+  else following.delete(db);
+}
+
+/** The grace followOutsideChecks set for this connection; 0 when its copy reads every check itself. */
+export function outsideChecksGrace(db: Db): number {
+  return following.get(db)?.graceMs ?? 0;
 }
 
 /** The in-memory catalogue of this database, loaded on first use and kept current. */
@@ -361,27 +399,86 @@ export function catalogueOf(db: Db): CatalogueIndex {
     indexes.set(db, index);
     return index;
   }
+  const follow = following.get(db);
   const dataVersion = dataVersionOf(db);
   if (dataVersion !== index.dataVersion) {
     index.dataVersion = dataVersion;
     const version = getState(db, 'version') ?? '0';
     if (version !== index.version) {
-      index = refreshPrices(db, index, version);
-      index.dataVersion = dataVersion;
-      indexes.set(db, index);
+      if (follow) follow.behindSince ??= performance.now();
+      else index = caughtUp(db, index, version, dataVersion);
     }
+  }
+  if (follow?.behindSince !== undefined && performance.now() - follow.behindSince >= follow.graceMs) {
+    // The report did not come (or could not be taken): read the checks back here after all.
+    follow.behindSince = undefined;
+    const latest = dataVersionOf(db);
+    const version = getState(db, 'version') ?? '0';
+    if (version !== index.version) index = caughtUp(db, index, version, latest);
   }
   return index;
 }
 
+function caughtUp(db: Db, index: CatalogueIndex, version: string, dataVersion: number): CatalogueIndex {
+  const current = refreshPrices(db, index, version);
+  current.dataVersion = dataVersion;
+  indexes.set(db, current);
+  return current;
+}
+
+const positionsOf = new WeakMap<CatalogueIndex, Map<number, number>>();
+
+/**
+ * For a watcher: brings this connection's copy up to the newest check recorded, and reports what
+ * it took in the form the service's own check reports it (prices, places, cheapest prices and
+ * their order), for the copies of other threads to take by assignment. Nothing to report when
+ * no check was recorded since, or when the catalogue grew (every copy then loads it afresh).
+ */
+export function catchUpWithChecks(db: Db): PriceCheckChanges | undefined {
+  const index = indexes.get(db);
+  if (!index) {
+    catalogueOf(db);
+    return undefined;
+  }
+  const dataVersion = dataVersionOf(db);
+  if (dataVersion === index.dataVersion) return undefined;
+  index.dataVersion = dataVersion;
+  const version = getState(db, 'version') ?? '0';
+  if (version === index.version) return undefined;
+  const since = Number(index.version) || 0;
+  const changes = changedSince(db, index);
+  if (!changes || changes.checkedAt === undefined) {
+    caughtUp(db, index, version, dataVersion);
+    return undefined;
+  }
+  applyRows(index, changes);
+  index.version = version;
+  let places = positionsOf.get(index);
+  if (!places) {
+    places = new Map(index.offers.map((offer, at) => [offer.rowId, at]));
+    positionsOf.set(index, places);
+  }
+  const positions = Int32Array.from(changes.rowIds, (rowId) => places.get(rowId) ?? -1);
+  return { ...changes, checkId: Number(version), since, checkedAt: changes.checkedAt, positions, ...workedOrder(index) };
+}
+
 /**
  * Takes a price check that another thread has just committed, from the prices it reports
- * rather than by reading them back. Only the check right after the one this copy holds can be
+ * rather than by reading them back. Only changes made since the version this copy holds can be
  * taken this way; anything else is left to the next read, which catches up from the database.
  */
 export function takePriceCheck(db: Db, changes: PriceCheckChanges): boolean {
   const index = indexes.get(db);
-  if (!index || Number(index.version) !== changes.checkId - 1) return false;
+  if (!index) return false;
+  const follow = following.get(db);
+  const taken = index.version === String(changes.since ?? changes.checkId - 1) && take(db, index, changes);
+  // A copy left behind by a report it could not take catches up from the database at once.
+  if (follow && !taken && changes.checkId > Number(index.version)) follow.behindSince = -Infinity;
+  else if (follow && taken) follow.behindSince = undefined;
+  return taken;
+}
+
+function take(db: Db, index: CatalogueIndex, changes: PriceCheckChanges): boolean {
   // Read before the version: a commit landing in between is then seen by the next read.
   const dataVersion = dataVersionOf(db);
   if (getState(db, 'version') !== String(changes.checkId)) return false;

@@ -9,6 +9,7 @@ import { makeRng, shopPrice } from '../catalogue/generate.ts';
 import { Worker } from 'node:worker_threads';
 import { logLine } from '../request.ts';
 import { searchPoolOf } from '../search/search-pool.ts';
+import { priceWatchOf } from './price-watch.ts';
 
 export interface PriceCheckSummary {
   checkId: number;
@@ -181,6 +182,7 @@ export function startPriceCheckOffThread(ctx: ServerContext): OffThreadCheck {
   }).then((result) => {
     takePriceCheck(ctx.db, result.changes);
     searchPoolOf(ctx)?.takePriceCheck(result.changes);
+    priceWatchOf(ctx)?.takePriceCheck(result.changes);
     return result;
   });
   return { done, stop: async () => void (await worker.terminate()) };

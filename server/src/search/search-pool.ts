@@ -7,7 +7,7 @@ import { Worker } from 'node:worker_threads';
 import type { ServerContext } from '../context.ts';
 import type { Settings } from '../settings.ts';
 import type { SearchRequest } from './search.ts';
-import type { PriceCheckChanges } from '../catalogue/catalogue.ts';
+import { outsideChecksGrace, type PriceCheckChanges } from '../catalogue/catalogue.ts';
 
 export interface WorkerTask {
   id: number;
@@ -20,6 +20,11 @@ export interface WorkerTask {
 /** Sent to every worker when a price check has been committed: its new prices. */
 export interface PriceCheckNotice {
   priceCheck: PriceCheckChanges;
+}
+
+/** Sent to every worker when a price watch starts or stops reporting other processes' checks (0: stopped). */
+export interface FollowNotice {
+  followOutsideChecks: number;
 }
 
 export type WorkerReply =
@@ -39,6 +44,8 @@ export interface SearchPool {
   search(request: SearchRequest, origin: string, now: number): Promise<PooledAnswer>;
   /** Hands a committed price check to every worker, so none has to read its prices back. */
   takePriceCheck(changes: PriceCheckChanges): void;
+  /** Tells every worker to wait this long for the price watch's reports of outside checks (0: read them itself). */
+  followOutsideChecks(graceMs: number): void;
   close(): Promise<void>;
 }
 
@@ -119,6 +126,10 @@ export async function startSearchPool(settings: Settings, count: number): Promis
       const notice: PriceCheckNotice = { priceCheck: changes };
       for (const m of members) if (m.alive) m.worker.postMessage(notice);
     },
+    followOutsideChecks(graceMs) {
+      const notice: FollowNotice = { followOutsideChecks: graceMs };
+      for (const m of members) if (m.alive) m.worker.postMessage(notice);
+    },
     async close() {
       await Promise.all(members.map((m) => m.worker.terminate()));
     },
@@ -127,9 +138,14 @@ export async function startSearchPool(settings: Settings, count: number): Promis
 
 const pools = new WeakMap<ServerContext, SearchPool>();
 
-/** Searches of this service go through the pool from now on. */
+/**
+ * Searches of this service go through the pool from now on; while a price watch reports other
+ * processes' checks to the service, its workers wait for those reports as the HTTP thread does.
+ */
 export function attachSearchPool(ctx: ServerContext, pool: SearchPool): void {
   pools.set(ctx, pool);
+  const grace = outsideChecksGrace(ctx.db);
+  if (grace > 0) pool.followOutsideChecks(grace);
 }
 
 export function searchPoolOf(ctx: ServerContext): SearchPool | undefined {

@@ -1,14 +1,15 @@
 // One search worker: its own read-only connection and its own in-memory catalogue, answering the
 // searches the main thread hands it. A price check run by the service arrives with its new
-// prices; one run elsewhere is noticed through SQLite's data_version on the next search, and
-// only the offers it changed are read back.
+// prices, and so does one run elsewhere while the service's price watch reports them; without
+// the watch, such a check is noticed through SQLite's data_version on the next search, and only
+// the offers it changed are read back.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import { catalogueOf, takePriceCheck } from '../catalogue/catalogue.ts';
+import { catalogueOf, followOutsideChecks, takePriceCheck } from '../catalogue/catalogue.ts';
 import { createContext } from '../context.ts';
 import type { Settings } from '../settings.ts';
 import { runSearch, type SearchRequest } from './search.ts';
-import type { PriceCheckNotice, WorkerReply, WorkerTask } from './search-pool.ts';
+import type { FollowNotice, PriceCheckNotice, WorkerReply, WorkerTask } from './search-pool.ts';
 
 const { settings } = workerData as { settings: Settings };
 const db = new Database(settings.dbPath, { readonly: true, fileMustExist: true });
@@ -31,10 +32,15 @@ async function answer(task: WorkerTask): Promise<WorkerReply> {
   }
 }
 
-port.on('message', (message: WorkerTask | PriceCheckNotice) => {
+port.on('message', (message: WorkerTask | PriceCheckNotice | FollowNotice) => {
   if ('priceCheck' in message) {
-    // Taken at once; a search that got here first has already caught up from the database.
+    // Taken at once; a search that got here first has already caught up from the database, or
+    // (while the watch reports) answered from the prices before.
     takePriceCheck(db, message.priceCheck);
+    return;
+  }
+  if ('followOutsideChecks' in message) {
+    followOutsideChecks(db, message.followOutsideChecks);
     return;
   }
   const task = message;
