@@ -1,7 +1,6 @@
 // The app built against a backend address, served by the reference service itself on a free
 // loopback port, so the page and the API share one origin. One build per call.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve, type ServerType } from '@hono/node-server';
@@ -13,20 +12,13 @@ import { createContext } from '../server/src/context.ts';
 import { openDatabase } from '../server/src/db.ts';
 import { readSettings } from '../server/src/settings.ts';
 import { runPriceCheck } from '../server/src/jobs/price-check.ts';
+import { freePort } from '../tests/free-port.ts';
 
 export interface LiveApp {
   url: string;
   /** One price check with every listener the service registers, as `npm run price-check` runs it. */
   priceCheck(): void;
   close(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((done) => probe.close(() => done()));
-  return port;
 }
 
 /** Builds the app for the service's address and starts the service with the given environment. */

@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { storeBySlug } from '../server/src/catalogue/stores.ts';
+import type { StoreReport } from '../server/src/money/cashback.ts';
 
 const { values } = parseArgs({
   options: {
@@ -26,16 +27,8 @@ const { values } = parseArgs({
   },
 });
 
-interface Report {
-  store: string;
-  orderRef: string;
-  deviceId: string;
-  listingKey: string;
-  amount: number;
-  currency: string;
-  status: string;
-  purchasedAt?: number;
-}
+// what the service takes, with the status as typed on the command line: the service refuses a wrong one
+type Report = Omit<StoreReport, 'status' | 'title'> & { status: string };
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);

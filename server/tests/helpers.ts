@@ -4,7 +4,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer, type AddressInfo } from 'node:net';
 import type { Hono } from 'hono';
 import { expect } from 'vitest';
 import { createService } from '../src/app.ts';
@@ -14,6 +13,7 @@ import { openDatabase } from '../src/db.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import { ensureCatalogue } from '../src/catalogue/lookup.ts';
 import type { RouteModule } from '../src/routes/route-module.ts';
+export { freePort } from '../../tests/free-port.ts';
 
 /** 2025-03-01T12:00:00Z: a fixed start so dates in answers repeat. */
 export const T0 = Date.UTC(2025, 2, 1, 12, 0, 0);
@@ -147,14 +147,3 @@ export function expectConforms(doc: OpenApiDocument, method: string, pathTemplat
 }
 
 /** A free loopback port, for tests that start a real process. */
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}

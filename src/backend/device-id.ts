@@ -1,6 +1,6 @@
 // The device identifier: made on first use, kept in the local store for the life of the install.
 import { now } from '../platform/clock.ts';
-import { random } from '../platform/random.ts';
+import { randomInRange } from '../platform/random.ts';
 import { uuidSource } from '../platform/uuid.ts';
 import { isDeviceId } from '../../domain/device-id.ts';
 import { storeGet, storeSet } from './local-store.ts';
@@ -21,14 +21,7 @@ function platformUuid(): string | undefined {
 }
 
 function randomBelowLimit(): number {
-  let draw: number;
-  try {
-    draw = random();
-  } catch {
-    draw = 0;
-  }
-  if (!Number.isFinite(draw) || draw < 0 || draw >= 1) draw = 0;
-  return Math.floor(draw * DEV_RANDOM_LIMIT);
+  return Math.floor(randomInRange() * DEV_RANDOM_LIMIT);
 }
 
 /** The fallback form for devices without a UUID source: "dev-<base-36 ms>-<hex below FFFFFF>". */

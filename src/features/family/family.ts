@@ -4,7 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { isDemoMode } from '../../config.ts';
 import { t, tf } from '../../i18n/lookup.ts';
 import { now } from '../../platform/clock.ts';
-import { random } from '../../platform/random.ts';
+import { randomInRange } from '../../platform/random.ts';
 import { byId, inputById } from '../../ui/dom.ts';
 import { createHousehold, fetchSharedItems, joinHousehold, leaveHousehold, type SharedItem } from './api.ts';
 import { hhLocal, leaveLocally, storeHousehold } from './household.ts';
@@ -29,14 +29,7 @@ function localHouseholdId(): string {
 }
 
 function demoJoinCode(): string {
-  let draw: number;
-  try {
-    draw = random();
-  } catch {
-    draw = 0;
-  }
-  if (!Number.isFinite(draw) || draw < 0 || draw >= 1) draw = 0;
-  return `MOLE-${1000 + Math.floor(draw * 9000)}`;
+  return `MOLE-${1000 + Math.floor(randomInRange() * 9000)}`;
 }
 
 function sharedRows(items: readonly SharedItem[]): TemplateResult {
