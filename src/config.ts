@@ -9,10 +9,13 @@ export const isDemoMode = (): boolean => BACKEND_URL === '';
 export const APP_VERSION_CODE: number = 24;
 export const BUILD_LABEL = 'V2.13';
 
-/** Share links are this address followed by a fragment carrying the deal. */
-export const SHARE_BASE_URL = 'https://pricemole.app/deal';
-/** The product's public web address, named in the Verdict share text. */
-export const PUBLIC_WEB_URL = 'https://pricemole.app';
+/**
+ * The root of the product's public web page, ending in "/": share links are this address
+ * followed by a fragment carrying the deal, and the Verdict share text names its site.
+ */
+export const SHARE_BASE_URL = 'https://pricemole.app/';
+/** The public web address named in the referral line: the share base without its trailing "/". */
+export const PUBLIC_WEB_URL = SHARE_BASE_URL.replace(/\/$/, '');
 /** Where a newer build is downloaded when the backend names no address of its own. */
 export const DEFAULT_DOWNLOAD_URL = 'https://pricemole.app/download';
 /** The sister app promoted on the Compare screen and the information pages. */

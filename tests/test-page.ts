@@ -43,6 +43,7 @@ function recorder(calls: string[]): Feature {
     onDuty: note('onDuty'),
     onTab: note('onTab'),
     onInfo: note('onInfo'),
+    onAnswer: note('onAnswer'),
     afterBoot: note('afterBoot'),
     onDataDeleted: note('onDataDeleted'),
   };

@@ -19,6 +19,8 @@ export interface Feature {
   onDuty?: () => void;
   /** A screen was switched to. */
   onTab?: (tab: TabName) => void;
+  /** A search answer was painted on the Compare screen. */
+  onAnswer?: () => void;
   /** An information page was opened from the menu. */
   onInfo?: (page: string) => void;
   /** This device's data was deleted from the local store; forget what is held in memory. */

@@ -3,7 +3,7 @@ import type { Layer } from '../locales.ts';
 import { PUBLIC_WEB_URL } from '../../config.ts';
 
 // Every language's referral line ends with the product's public address.
-const site = PUBLIC_WEB_URL.replace(/\/$/, '');
+const site = PUBLIC_WEB_URL;
 
 export const I18N_V203: Layer = {
   en: {

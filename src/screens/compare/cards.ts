@@ -10,7 +10,7 @@ import { currentLang, t, tf } from '../../i18n/lookup.ts';
 import { I18N_RTL } from '../../i18n/locales.ts';
 import { breakdownHtml } from './breakdown-box.ts';
 import { buyButton } from './buy-link.ts';
-import { isWatchedListing } from './result-buttons.ts';
+import { isWatchedListing, verdictShareCard } from './result-buttons.ts';
 import { lineDirection } from './line-direction.ts';
 
 const APP_ICON = './assets/pricemole-app-icon-video.webp';
@@ -102,6 +102,14 @@ function historyButton(listing: Listing): TemplateResult {
   return html`<button type="button" class="btn btn-history" data-act="history" data-id=${idText(listing)}>${t('v2history')}</button>`;
 }
 
+function boughtButton(listing: Listing): TemplateResult {
+  return html`<button type="button" class="btn btn-bought" data-act="bought" data-id=${idText(listing)}>${t('v2bought')}</button>`;
+}
+
+function shareButton(listing: Listing): TemplateResult {
+  return html`<button type="button" class="btn btn-share" data-act="share" data-id=${idText(listing)}>${t('v2share')}</button>`;
+}
+
 function historySlot(listing: Listing): TemplateResult {
   return html`<div class="history-slot" data-history=${idText(listing)}></div>`;
 }
@@ -167,8 +175,11 @@ export function verdictHtml(listing: Listing, extras: VerdictExtras): TemplateRe
       </div>
     </details>
     ${breakdownHtml(listing)}
-    <div class="actions">${buyButton(listing)} ${watchButton(listing)} ${historyButton(listing)}</div>
+    <div class="actions">
+      ${buyButton(listing)} ${boughtButton(listing)} ${watchButton(listing)} ${shareButton(listing)} ${historyButton(listing)}
+    </div>
     ${historySlot(listing)}
+    ${verdictShareCard(listing, saving)}
     <p class="caption cashback-line" dir="auto">${t('v2cashbackLine')}</p>
   </article>`;
 }

@@ -1,23 +1,34 @@
 // The buttons inside the cards and rows act on the offers they were built for.
+import { nothing, type TemplateResult } from 'lit-html';
 import { idText, storeText, type Listing } from '../../core/listing.ts';
 import { openBuyLink } from './buy-link.ts';
 
 export type StoreOpener = (store: string) => void;
 
 /**
- * What the watch and history buttons do, and what the watch labels read, are given by the
- * features that own them at start-up; until then the buttons do nothing and read "Watch".
+ * What the feature buttons do, what the watch labels read and what the Verdict's share card
+ * holds are given by the features that own them at start-up; until then the buttons do
+ * nothing, the stars read "Watch" and the Verdict card has no share card.
  */
 export interface ResultActions {
   watch: (listing: Listing) => void;
   history: (listing: Listing, area: HTMLElement) => void;
   isWatched: (listing: Listing) => boolean;
+  bought: (listing: Listing) => void;
+  share: (listing: Listing) => void;
+  shareVerdict: (listing: Listing) => void;
+  /** The share card inside the Verdict card, for the Verdict and its saving over the next-best store. */
+  shareCard: (verdict: Listing, saving: number) => TemplateResult | typeof nothing;
 }
 
 const actions: ResultActions = {
   watch: () => undefined,
   history: () => undefined,
   isWatched: () => false,
+  bought: () => undefined,
+  share: () => undefined,
+  shareVerdict: () => undefined,
+  shareCard: () => nothing,
 };
 
 export function useResultActions(given: Partial<ResultActions>): void {
@@ -29,6 +40,16 @@ export function isWatchedListing(listing: Listing): boolean {
     return actions.isWatched(listing);
   } catch {
     return false;
+  }
+}
+
+/** The Verdict's share card; a card that cannot be built leaves the rest of the Verdict card up. */
+export function verdictShareCard(verdict: Listing, saving: number): TemplateResult | typeof nothing {
+  try {
+    return actions.shareCard(verdict, saving);
+  } catch (error) {
+    console.error('[compare] the share card failed', error);
+    return nothing;
   }
 }
 
@@ -67,6 +88,9 @@ function actOn(button: HTMLElement, area: Element): void {
     if (act === 'buy') openBuyLink(listing);
     else if (act === 'store') wiring.openStore?.(storeText(listing));
     else if (act === 'watch') actions.watch(listing);
+    else if (act === 'bought') actions.bought(listing);
+    else if (act === 'share') actions.share(listing);
+    else if (act === 'shareVerdict') actions.shareVerdict(listing);
     else if (act === 'history') {
       const slot = historySlotFor(button, area);
       if (slot) actions.history(listing, slot);

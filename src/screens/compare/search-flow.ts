@@ -12,6 +12,7 @@ import { adoptVariantQuery, lastVariantQuery } from '../../core/variant-filter.t
 import { digStart, digStop } from '../../features/scenes/dig.ts';
 import { setTranslatedText } from '../../i18n/apply.ts';
 import { currentLang, tf } from '../../i18n/lookup.ts';
+import { walkFeatures } from '../../shell/feature.ts';
 import { storesForCountryCount } from '../../shell/market-card.ts';
 import { switchTab } from '../../shell/nav.ts';
 import { byId, inputById } from '../../ui/dom.ts';
@@ -62,6 +63,7 @@ function takeAnswer(seq: number, payload: SearchPayload, live: boolean): void {
     // A paint that fails leaves the previous screen; the search itself has ended.
     console.error('[compare] paint failed', error);
   }
+  walkFeatures('onAnswer');
 }
 
 function failSearch(seq: number): void {
