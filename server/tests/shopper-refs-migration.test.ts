@@ -1,10 +1,13 @@
-// An install from before Buy links named shoppers by pseudonym: its tap log held device ids.
+// An install from before Buy links named shoppers by pseudonym: its tap log held device ids, and
+// its savings marks had no pseudonym beside the device.
 import Database from 'better-sqlite3';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db.ts';
+import { recordStoreReport } from '../src/money/cashback.ts';
+import { convertKnown } from '../src/money/deps.ts';
 import { outRefFor } from '../../domain/out-ref.ts';
 import { DEVICE_A, DEVICE_B } from './helpers.ts';
 
@@ -32,6 +35,10 @@ function oldInstall(): string {
   }
   const tap = db.prepare("INSERT INTO out_taps (at, listing_key, device_id, country, outcome, target_host) VALUES (?, 'temu:1', ?, 'DE', 'redirected', 'www.temu.com')");
   db.transaction(() => TAPPED.forEach((id, at) => tap.run(at, id)))();
+  db.prepare(
+    `INSERT INTO savings_events (device_id, type, query, store, saved_cents, claimed_cents, currency, listing_ref, reported_at, at, received_at, cashback_rate, cashback_cents, status)
+     VALUES (?, 'bought', '', 'Temu', 0, 0, 'USD', 'temu:1', 1, 1, 1, 2, 0, 'unconfirmed')`,
+  ).run(DEVICE_A);
   db.close();
   return path;
 }
@@ -49,6 +56,15 @@ describe('the migration to shopper pseudonyms', () => {
     expect(rows).toEqual(TAPPED.map((id, at) => ({ at, ref: id === null ? null : outRefFor(id), country: 'DE', outcome: 'redirected', host: 'www.temu.com' })));
     expect(db.prepare("SELECT COUNT(*) FROM out_taps WHERE listing_key = 'temu:1'").pluck().get()).toBe(TAPPED.length);
     db.close();
+    // DEVICE_A rightly stays on its own savings mark; these ids were only ever in the tap log
     expect(lingering()).toBe(0);
+  });
+
+  it("puts each savings mark's pseudonym beside its device, so a store may report the order by it", () => {
+    const db = openDatabase(oldInstall());
+    expect(db.prepare('SELECT device_id, out_ref FROM savings_events').all()).toEqual([{ device_id: DEVICE_A, out_ref: outRefFor(DEVICE_A) }]);
+    const order = { store: 'Temu', orderRef: 'o-1', listingKey: 'temu:1', amount: 10, currency: 'USD', status: 'pending', purchasedAt: 1 } as const;
+    expect(recordStoreReport(db, convertKnown, { ...order, ref: outRefFor(DEVICE_A) }, 2)).toMatchObject({ ok: true, result: { matched: true } });
+    db.close();
   });
 });
