@@ -61,7 +61,7 @@ describe('watching from the Compare screen', () => {
   it('stars the Verdict and picks, keeps plain rows at "☆ Watch", and a plain row removes what a card watched', async () => {
     const page = await start(false);
     await search([listing('a', { price: 19.99, sellerRating: 99, reviewCount: 10 }), listing('b', { price: 25, store: 'Shein' })]);
-    expect(texts('#verdictSlot .actions button')).toEqual(['Buy on Temu ↗', '☆ Watch', 'Price history']);
+    expect(texts('#verdictSlot .actions button')).toEqual(['Buy on Temu ↗', '✓ I bought this', '☆ Watch', 'Share', 'Price history']);
     watchButtons('#verdictSlot')[0]!.click();
     expect(texts('#verdictSlot [data-act="watch"]')).toEqual(['★ Watching']);
     expect(text(byId('compareStatus'))).toBe('★ Watching it — find it any time in Menu → Watching.');
