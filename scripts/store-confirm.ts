@@ -1,21 +1,24 @@
 // Plays a store's side of a purchase: reports an order to the service's POST /cashback/confirm
 // with the shared secret (PRICEMOLE_STORE_SECRET), as a store's order feed would.
 //
-//   tsx scripts/store-confirm.ts --device <id> --listing <store:id> --amount 12.50 [--currency USD]
+//   tsx scripts/store-confirm.ts --ref <r~…> --listing <store:id> --amount 12.50 [--currency USD]
 //       [--status pending|confirmed|cancelled] [--order <ref>] [--url http://localhost:8080]
+//   tsx scripts/store-confirm.ts --device <id> --listing … (as a feed that still names devices)
 //   tsx scripts/store-confirm.ts --marked [--status …] [--db data/pricemole.db] [--url …]
 //
 // --marked reports every purchase shoppers marked that no store has reported yet, priced as the
-// catalogue knew it: a stand-in for stores that honour every marked purchase.
+// catalogue knew it: a stand-in for stores that honour every marked purchase. It names each
+// shopper by the pseudonym their Buy links carry, as a store's feed would, never by device id.
 import Database from 'better-sqlite3';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { storeBySlug } from '../server/src/catalogue/stores.ts';
-import type { StoreReport } from '../server/src/money/cashback.ts';
+import type { StoreOrder, StoreShopper } from '../server/src/money/cashback.ts';
 
 const { values } = parseArgs({
   options: {
     url: { type: 'string', default: process.env.PRICEMOLE_BACKEND_URL || `http://localhost:${process.env.PORT ?? 8080}` },
+    ref: { type: 'string' },
     device: { type: 'string' },
     listing: { type: 'string' },
     amount: { type: 'string' },
@@ -28,7 +31,7 @@ const { values } = parseArgs({
 });
 
 // what the service takes, with the status as typed on the command line: the service refuses a wrong one
-type Report = Omit<StoreReport, 'status' | 'title'> & { status: string };
+type Report = Omit<StoreOrder, 'status' | 'title'> & StoreShopper & { status: string };
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -44,15 +47,15 @@ function reportsToSend(): Report[] {
     try {
       const rows = db
         .prepare(
-          `SELECT id, device_id, store, listing_ref, amount_cents, currency, at FROM savings_events
+          `SELECT id, out_ref, store, listing_ref, amount_cents, currency, at FROM savings_events
            WHERE type = 'bought' AND status = 'unconfirmed' AND order_ref IS NULL AND amount_cents IS NOT NULL
            ORDER BY id`,
         )
-        .all() as { id: number; device_id: string; store: string; listing_ref: string; amount_cents: number; currency: string; at: number }[];
+        .all() as { id: number; out_ref: string; store: string; listing_ref: string; amount_cents: number; currency: string; at: number }[];
       return rows.map((r) => ({
         store: r.store,
         orderRef: `sim-${r.id}`,
-        deviceId: r.device_id,
+        ref: r.out_ref,
         listingKey: r.listing_ref,
         amount: r.amount_cents / 100,
         currency: r.currency,
@@ -63,14 +66,16 @@ function reportsToSend(): Report[] {
       db.close();
     }
   }
-  const { device, listing, amount } = values;
-  if (!device || !listing || !amount) fail('Give --device, --listing and --amount, or --marked.');
+  const { ref, device, listing, amount } = values;
+  const shopper: StoreShopper | undefined =
+    ref !== undefined && device === undefined ? { ref } : device !== undefined && ref === undefined ? { deviceId: device } : undefined;
+  if (!shopper || !listing || !amount) fail('Give --ref (or --device), --listing and --amount, or --marked.');
   const store = storeBySlug(listing.split(':')[0] ?? '');
   if (!store) fail(`No roster store has listings named ${listing}.`);
   return [{
     store: store.name,
     orderRef: values.order ?? `sim-${Date.now().toString(36)}`,
-    deviceId: device,
+    ...shopper,
     listingKey: listing,
     amount: Number(amount),
     currency: values.currency,

@@ -6,6 +6,7 @@ import type { ErrorObject, ValidateFunction } from 'ajv';
 import addFormatsModule from 'ajv-formats';
 import type { JsonSchema, RouteModule } from './routes/route-module.ts';
 import { DEVICE_ID_PATTERN } from '../../domain/device-id.ts';
+import { OUT_REF_PATTERN } from '../../domain/out-ref.ts';
 
 // ajv-formats ships CommonJS; its default export arrives wrapped under some loaders.
 const addFormats = ((addFormatsModule as unknown as { default?: unknown }).default ??
@@ -55,6 +56,8 @@ export const ERROR_SCHEMA: JsonSchema = {
 const SHARED_SCHEMAS: Record<string, JsonSchema> = {
   Error: ERROR_SCHEMA,
   DeviceId: { type: 'string', pattern: DEVICE_ID_PATTERN },
+  // what Buy links name a shopper by; of a form no device id can take
+  OutRef: { type: 'string', pattern: OUT_REF_PATTERN },
 };
 
 const SHARED_PARAMETERS: Record<string, OpenApiParameter> = {

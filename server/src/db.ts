@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { outRefFor } from '../../domain/out-ref.ts';
 
 export type Db = Database.Database;
 
@@ -69,6 +70,8 @@ export function openDatabase(path: string): Db {
 }
 
 function migrate(db: Db): void {
+  // Migrations that turn stored device ids into Buy-link pseudonyms call this.
+  db.function('out_ref', { deterministic: true }, (id: unknown) => (typeof id === 'string' ? outRefFor(id) : null));
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const applied = new Set(
     db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[],

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings.ts';
 import { startServer, type RunningService } from '../src/server.ts';
 import { findListing, listingKeys } from '../src/catalogue/lookup.ts';
+import { outRefFor } from '../../domain/out-ref.ts';
 import { DEVICE_A } from './helpers.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'pricemole-full-'));
@@ -101,7 +102,7 @@ describe('a full disk', () => {
     let before = -1;
     for (let tries = 0; tries < 500 && before !== tapCount(); tries += 1) {
       before = tapCount();
-      const out = await call('GET', `/out?listingKey=${encodeURIComponent(listing.listingKey)}&deviceId=full-${tries}`);
+      const out = await call('GET', `/out?listingKey=${encodeURIComponent(listing.listingKey)}&ref=${outRefFor(`full-${tries}`)}`);
       expect([out.status, out.headers.get('location')]).toEqual([302, listing.productUrl]);
     }
     expect(tapCount()).toBe(before);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findListing, listingKeys } from '../src/catalogue/lookup.ts';
-import { DEVICE_A, makeService, type TestService } from './helpers.ts';
+import { outRefFor } from '../../domain/out-ref.ts';
+import { DEVICE_A, DEVICE_B, makeService, type TestService } from './helpers.ts';
 
 let svc: TestService;
 let temuKey: string;
@@ -12,16 +13,19 @@ beforeAll(() => {
 });
 afterAll(() => svc.close());
 
-const out = (query: Record<string, string>) => svc.request('GET', '/out', { device: null, query });
-const taps = (key: string) =>
-  svc.ctx.db.prepare('SELECT outcome, device_id AS device, country, target_host AS host FROM out_taps WHERE listing_key = ? ORDER BY id').all(key);
+const out = (query: Record<string, string>, service = svc) => service.request('GET', '/out', { device: null, query });
+const taps = (key: string, service = svc) =>
+  service.ctx.db
+    .prepare('SELECT outcome, ref, country, target_host AS host FROM out_taps WHERE listing_key = ? ORDER BY id')
+    .all(key) as { outcome: string; ref: string | null; country: string | null; host: string | null }[];
+const REF_A = outRefFor(DEVICE_A);
 
 describe('GET /out', () => {
   it('redirects to the held product page and records the tap', async () => {
-    const answer = await out({ listingKey: temuKey, deviceId: DEVICE_A, country: 'GB' });
+    const answer = await out({ listingKey: temuKey, ref: REF_A, country: 'GB' });
     expect(answer.status).toBe(302);
     expect(answer.headers.get('location')).toBe(temuPage);
-    expect(taps(temuKey).at(-1)).toEqual({ outcome: 'redirected', device: DEVICE_A, country: 'GB', host: 'www.temu.com' });
+    expect(taps(temuKey).at(-1)).toEqual({ outcome: 'redirected', ref: REF_A, country: 'GB', host: 'www.temu.com' });
   });
 
   it.each([
@@ -78,8 +82,38 @@ describe('GET /out', () => {
     expect((await out({})).status).toBe(400);
   });
 
-  it('keeps a malformed device id out of the record', async () => {
-    await out({ listingKey: temuKey, deviceId: '<script>' });
-    expect(taps(temuKey).at(-1)).toMatchObject({ device: null });
+  it.each<[string, Record<string, string>, string | null]>([
+    ['a pseudonym', { ref: REF_A }, REF_A],
+    ['the device id an older build sends, as its pseudonym', { deviceId: DEVICE_A }, REF_A],
+    ['both, by the pseudonym', { ref: REF_A, deviceId: DEVICE_B }, REF_A],
+    ['a malformed device id as no one', { deviceId: '<script>' }, null],
+    ['a pseudonym not of its form as no one', { ref: REF_A.toUpperCase() }, null],
+    ['a device id given as the pseudonym as no one', { ref: DEVICE_A }, null],
+  ])('records %s, and still sends the shopper on', async (_name, shopper, recorded) => {
+    const answer = await out({ listingKey: temuKey, ...shopper });
+    expect([answer.status, answer.headers.get('location')]).toEqual([302, temuPage]);
+    expect(taps(temuKey).at(-1)).toMatchObject({ ref: recorded });
+  });
+
+  it('never stores a device id in the tap log', async () => {
+    await out({ listingKey: temuKey, deviceId: DEVICE_A, country: 'DE' });
+    await out({ listingKey: temuKey, ref: DEVICE_B });
+    const log = JSON.stringify(svc.ctx.db.prepare('SELECT * FROM out_taps').all());
+    expect([log.includes(DEVICE_A), log.includes(DEVICE_B)]).toEqual([false, false]);
+  });
+
+  it('limits the taps recorded per shopper, whichever form their build names them by', async () => {
+    const limited = makeService({ settings: { deviceWritesPerMinute: 2 } });
+    try {
+      const statuses: number[] = [];
+      const shoppers: Record<string, string>[] = [{ ref: REF_A }, { deviceId: DEVICE_A }, { ref: REF_A }, { deviceId: DEVICE_B }];
+      for (const shopper of shoppers) {
+        statuses.push((await out({ listingKey: temuKey, ...shopper }, limited)).status);
+      }
+      expect(statuses).toEqual([302, 302, 302, 302]);
+      expect(taps(temuKey, limited).map((tap) => tap.ref)).toEqual([REF_A, REF_A, outRefFor(DEVICE_B)]);
+    } finally {
+      limited.close();
+    }
   });
 });

@@ -10,6 +10,7 @@ import { startServer } from '../src/server.ts';
 import { DEVICE_A, DEVICE_B, makeService, type TestService } from './helpers.ts';
 import { STORE_SECRET, reportOrder } from './store-reports.ts';
 import { secretMatches } from '../src/routes/store-confirm.ts';
+import { outRefFor } from '../../domain/out-ref.ts';
 
 let svc: TestService | undefined;
 afterEach(() => svc?.close());
@@ -65,6 +66,41 @@ describe('POST /cashback/confirm', () => {
     const wallet = await svc.request('GET', '/cashback/wallet', { device: DEVICE_B });
     svc.conforms('GET', '/cashback/wallet', wallet);
     expect(wallet.body.purchases).toEqual([expect.objectContaining({ store: 'Temu', listingRef: TEMU.listingKey, savedAmount: 0, status: 'pending' })]);
+  });
+
+  it("matches a report naming the shopper's pseudonym to their mark, and to them for an order they never marked", async () => {
+    svc = makeService({ settings: { storeConfirmSecret: STORE_SECRET } });
+    await mark();
+    const byRef = { deviceId: undefined, ref: outRefFor(DEVICE_A) };
+    const matched = await reportOrder(svc, { ...TEMU, ...byRef, amount: 50 });
+    svc.conforms('POST', '/cashback/confirm', matched);
+    expect(matched.body).toMatchObject({ ok: true, matched: true, status: 'confirmed', cashback: 1 });
+    const unmarked = await reportOrder(svc, { ...TEMU, ...byRef, listingKey: 'temu:100574', orderRef: 'order-2', amount: 20 });
+    expect(unmarked.body).toMatchObject({ ok: true, matched: false, cashback: 0.4 });
+    // the same order, named by the device id as an older feed does, is the same order; named by
+    // another shopper's pseudonym it is a conflict
+    expect((await reportOrder(svc, { ...TEMU, amount: 50 })).body).toMatchObject({ ok: true, duplicate: true });
+    await mark(DEVICE_B);
+    expect((await reportOrder(svc, { ...TEMU, deviceId: undefined, ref: outRefFor(DEVICE_B), amount: 50 })).status).toBe(409);
+    const wallet = await svc.request('GET', '/cashback/wallet', { device: DEVICE_A });
+    expect(wallet.body.purchases.map((p: { listingRef: string; status: string }) => `${p.listingRef} ${p.status}`).sort()).toEqual([
+      `${TEMU.listingKey} confirmed`,
+      'temu:100574 confirmed',
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['a pseudonym no purchase on record carries', { deviceId: undefined, ref: outRefFor(DEVICE_B) }, 404],
+    ['both a pseudonym and a device id', { ref: outRefFor(DEVICE_A) }, 400],
+    ['neither', { deviceId: undefined }, 400],
+    ['a device id given as the pseudonym', { deviceId: undefined, ref: DEVICE_A }, 400],
+    ['a pseudonym given as the device id', { deviceId: outRefFor(DEVICE_A) }, 400],
+  ])('refuses a report naming %s, and stores nothing', async (_label, shopper, status) => {
+    svc = makeService({ settings: { storeConfirmSecret: STORE_SECRET } });
+    await mark();
+    const answer = await reportOrder(svc, { ...TEMU, ...shopper });
+    expect([answer.status, answer.body.ok]).toEqual([status, false]);
+    expect(rows()).toEqual([{ type: 'bought', status: 'unconfirmed', cashback: 0, orderRef: null }]);
   });
 
   it('moves an order only forward: a resend is a duplicate, a step back or past a final state is refused', async () => {

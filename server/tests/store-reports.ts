@@ -6,7 +6,9 @@ export const STORE_SECRET = 'test-store-secret-0123456789';
 export interface OrderReport {
   store: string;
   orderRef: string;
-  deviceId: string;
+  /** The shopper, by one of the two (DEVICE_A's id unless told). */
+  deviceId?: string;
+  ref?: string;
   listingKey: string;
   amount: number;
   currency: string;

@@ -3,6 +3,7 @@ import { backendSetting } from '../../tests/config-mock.ts';
 import { memoryStorage, throwingStorage } from '../../tests/fake-platform.ts';
 import { registerMarketReaders } from '../core/market.ts';
 import { setStorage } from '../platform/storage.ts';
+import { isOutRef, outRefFor } from '../../domain/out-ref.ts';
 import { buildOutUrl, outUrlFor } from './out-link.ts';
 
 vi.mock('../config.ts', () => import('../../tests/config-mock.ts').then((m) => m.configMock()));
@@ -21,37 +22,48 @@ afterEach(() => {
 });
 
 const query = (url: string): Record<string, string> => Object.fromEntries(new URL(url).searchParams);
+// outRefFor('device:1'), as the service works it out
+const REF_1 = 'r~5d08ef06738c261747a1122207e9ed9f';
 
 describe('buildOutUrl', () => {
-  it('puts the four values in order, each encoded', () => {
+  it('puts the four values in order, each encoded, the shopper named by their pseudonym', () => {
     expect(buildOutUrl('amazon:B0 1', 'https://a.test/p')).toBe(
-      'https://api.pricemole.test/out?listingKey=amazon%3AB0%201&deviceId=device%3A1&country=DE&productUrl=https%3A%2F%2Fa.test%2Fp',
+      `https://api.pricemole.test/out?listingKey=amazon%3AB0%201&ref=${REF_1}&country=DE&productUrl=https%3A%2F%2Fa.test%2Fp`,
     );
   });
 
   it('leaves out an empty product address', () => {
-    expect(buildOutUrl('k', '')).toBe('https://api.pricemole.test/out?listingKey=k&deviceId=device%3A1&country=DE');
+    expect(buildOutUrl('k', '')).toBe(`https://api.pricemole.test/out?listingKey=k&ref=${REF_1}&country=DE`);
   });
 
   it('reads the device id and country at the moment of the call', () => {
     country = 'FR';
-    expect(query(buildOutUrl('k', 'https://a.test'))).toMatchObject({ deviceId: 'device:1', country: 'FR' });
+    setStorage(memoryStorage({ sc_device_id: 'device:2' }));
+    expect(query(buildOutUrl('k', 'https://a.test'))).toMatchObject({ ref: outRefFor('device:2'), country: 'FR' });
   });
 
   it('carries "&", "?" and "#" in the product address intact', () => {
     const productUrl = 'https://shop.test/item?id=5&ref=a%20b&q=x?y#reviews&more';
     const url = buildOutUrl('shop:5', productUrl);
     expect(new URL(url).hash).toBe('');
-    expect(query(url)).toEqual({ listingKey: 'shop:5', deviceId: 'device:1', country: 'DE', productUrl });
+    expect(query(url)).toEqual({ listingKey: 'shop:5', ref: REF_1, country: 'DE', productUrl });
   });
 
   it('works with a failing local store', () => {
     setStorage(throwingStorage());
-    expect(query(buildOutUrl('k', 'https://a.test')).deviceId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(isOutRef(query(buildOutUrl('k', 'https://a.test')).ref)).toBe(true);
   });
 });
 
 describe('outUrlFor', () => {
+  it('names the shopper by their pseudonym; the device id appears nowhere in the address', () => {
+    const id = '3f0c9a52-7d4e-4b7a-9c1e-111111111111';
+    setStorage(memoryStorage({ sc_device_id: id }));
+    const url = outUrlFor({ productUrl: 'https://a.test/p', store: 'Temu', id: 'a' });
+    expect(query(url)).toEqual({ listingKey: 'temu:a', ref: outRefFor(id), country: 'DE', productUrl: 'https://a.test/p' });
+    expect(decodeURIComponent(url).toLowerCase()).not.toContain(id);
+  });
+
   it.each<[string, unknown, string]>([
     ['nothing', undefined, ''],
     ['a record without a product address', { id: '1', store: 'Amazon' }, ''],

@@ -1,8 +1,11 @@
 // Tracked outbound links: every Buy button leaves the app through the backend's /out address,
-// which notes the tap and sends the browser on to the store.
+// which notes the tap and sends the browser on to the store. The link is opened in an outside
+// browser and goes into share texts, so it names the shopper by their pseudonym, never by the
+// device id that acts as the device.
 import { isDemoMode } from '../config.ts';
 import { listingKeyOf } from '../core/listing-key.ts';
 import { selectedCountry } from '../core/market.ts';
+import { outRefFor } from '../../domain/out-ref.ts';
 import { backendBase, encodeComponent } from './address.ts';
 import { getDeviceId } from './device-id.ts';
 
@@ -15,7 +18,7 @@ export interface OutLinkSource {
 }
 
 export function buildOutUrl(listingKey: string, productUrl: string): string {
-  let url = `${backendBase()}/out?listingKey=${encodeComponent(listingKey)}&deviceId=${encodeComponent(getDeviceId())}`;
+  let url = `${backendBase()}/out?listingKey=${encodeComponent(listingKey)}&ref=${encodeComponent(outRefFor(getDeviceId()))}`;
   const country = selectedCountry();
   if (country !== '') url += `&country=${encodeComponent(country)}`;
   if (productUrl !== '') url += `&productUrl=${encodeComponent(productUrl)}`;

@@ -5,13 +5,13 @@
 import { durableWrite, type Db } from '../db.ts';
 import { centsHalfUpAsDecimal, fromCents, type Converter } from './amounts.ts';
 import { cashbackRateFor } from './referral.ts';
+import { outRefFor } from '../../../domain/out-ref.ts';
 
 export type StoreState = 'pending' | 'confirmed' | 'cancelled';
 
-export interface StoreReport {
+export interface StoreOrder {
   store: string;
   orderRef: string;
-  deviceId: string;
   listingKey: string;
   /** The price of the goods, in `currency`, without delivery or fees. */
   amount: number;
@@ -21,6 +21,15 @@ export interface StoreReport {
   purchasedAt?: number;
   title?: string;
 }
+
+/**
+ * A store names the shopper by the pseudonym their Buy links carry (`ref`), so its order feed
+ * never holds the device id, which acts as the device; feeds that send the device id are taken
+ * as before.
+ */
+export type StoreShopper = { ref: string; deviceId?: undefined } | { deviceId: string; ref?: undefined };
+
+export type StoreReport = StoreOrder & StoreShopper;
 
 export interface StoreReportResult {
   eventId: number;
@@ -34,7 +43,7 @@ export interface StoreReportResult {
 
 export type StoreReportOutcome =
   | { ok: true; result: StoreReportResult }
-  | { ok: false; reason: 'unknown_currency' | 'conflict' | 'final' };
+  | { ok: false; reason: 'unknown_currency' | 'unknown_shopper' | 'conflict' | 'final' };
 
 /** A mark is taken for the store's order when it was made this close before the order. */
 const MATCH_BEFORE_MS = 30 * 86_400_000;
@@ -53,6 +62,12 @@ interface Row {
   order_ref: string | null;
 }
 
+/** The device a report names: itself, or through the pseudonym its own marks hold beside it. */
+function shopperDevice(db: Db, report: StoreReport): string | undefined {
+  if (report.deviceId !== undefined) return report.deviceId;
+  return db.prepare('SELECT device_id FROM savings_events WHERE out_ref = ? LIMIT 1').pluck().get(report.ref) as string | undefined;
+}
+
 /** Moving from a final state would pay or claw back twice; a repeat of the same state is a resend. */
 function allowed(from: string, to: StoreState): 'yes' | 'same' | 'no' {
   if (from === to) return 'same';
@@ -66,11 +81,13 @@ export function recordStoreReport(db: Db, convert: Converter, report: StoreRepor
   if (convert(1, reportCurrency, reportCurrency) === undefined) return { ok: false, reason: 'unknown_currency' };
   const placed = report.purchasedAt ?? now;
   return durableWrite(db, (): StoreReportOutcome => {
+    const deviceId = shopperDevice(db, report);
+    if (deviceId === undefined) return { ok: false, reason: 'unknown_shopper' };
     const known = db
       .prepare('SELECT * FROM savings_events WHERE store = ? AND order_ref = ?')
       .get(report.store, report.orderRef) as Row | undefined;
     let row = known;
-    if (row && (row.device_id !== report.deviceId || row.listing_ref !== report.listingKey)) return { ok: false, reason: 'conflict' };
+    if (row && (row.device_id !== deviceId || row.listing_ref !== report.listingKey)) return { ok: false, reason: 'conflict' };
     let matched = row?.type === 'bought';
     if (!row) {
       row = db
@@ -80,7 +97,7 @@ export function recordStoreReport(db: Db, convert: Converter, report: StoreRepor
              AND at BETWEEN ? AND ?
            ORDER BY at DESC, id DESC LIMIT 1`,
         )
-        .get(report.deviceId, report.listingKey, report.store, placed - MATCH_BEFORE_MS, placed + MATCH_AFTER_MS) as Row | undefined;
+        .get(deviceId, report.listingKey, report.store, placed - MATCH_BEFORE_MS, placed + MATCH_AFTER_MS) as Row | undefined;
       matched = row !== undefined;
     }
     if (row && row.order_ref !== null) {
@@ -94,7 +111,7 @@ export function recordStoreReport(db: Db, convert: Converter, report: StoreRepor
     const inRowCurrency = convert(report.amount, reportCurrency, currency);
     if (inRowCurrency === undefined) return { ok: false, reason: 'unknown_currency' };
     const amountCents = centsHalfUpAsDecimal(inRowCurrency);
-    const ratePct = row?.cashback_rate ?? cashbackRateFor(db, report.deviceId);
+    const ratePct = row?.cashback_rate ?? cashbackRateFor(db, deviceId);
     const cashbackCents = report.status === 'cancelled' ? 0 : Math.round((amountCents * ratePct) / 100);
     const confirmedAt = report.status === 'confirmed' ? now : null;
     let eventId: number;
@@ -109,16 +126,16 @@ export function recordStoreReport(db: Db, convert: Converter, report: StoreRepor
       // Two orders of one listing placed in the same millisecond still need moments of their own.
       let at = placed;
       const taken = db.prepare('SELECT 1 FROM savings_events WHERE device_id = ? AND reported_at = ? AND listing_ref = ? AND store = ?');
-      while (taken.get(report.deviceId, at, report.listingKey, report.store)) at += 1;
+      while (taken.get(deviceId, at, report.listingKey, report.store)) at += 1;
       const info = db
         .prepare(
           `INSERT INTO savings_events
-             (device_id, type, query, store, saved_cents, claimed_cents, currency, listing_ref, reported_at, at, received_at,
+             (device_id, out_ref, type, query, store, saved_cents, claimed_cents, currency, listing_ref, reported_at, at, received_at,
               title, amount_cents, cashback_rate, cashback_cents, status, confirmed_at, order_ref, store_reported_at)
-           VALUES (?, 'reported', '', ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           VALUES (?, ?, 'reported', '', ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
-          report.deviceId, report.store, currency, report.listingKey, at, at, now, report.title ?? null,
+          deviceId, outRefFor(deviceId), report.store, currency, report.listingKey, at, at, now, report.title ?? null,
           amountCents, ratePct, cashbackCents, report.status, confirmedAt, report.orderRef, now,
         );
       eventId = Number(info.lastInsertRowid);

@@ -5,6 +5,7 @@ import { durableWrite, type Db } from '../db.ts';
 import { fromCents, centsHalfUpAsDecimal, type Converter } from './amounts.ts';
 import { cashbackRateFor } from './referral.ts';
 import type { Justified } from './receipts.ts';
+import { outRefFor } from '../../../domain/out-ref.ts';
 
 const DAY_MS = 86_400_000;
 /** A device clock further off than this is not believed; the mark counts at arrival instead. */
@@ -142,12 +143,13 @@ export function recordSavingsEvent(
     const info = db
       .prepare(
         `INSERT INTO savings_events
-           (device_id, type, query, store, saved_cents, claimed_cents, currency, listing_ref, reported_at, at, received_at,
+           (device_id, out_ref, type, query, store, saved_cents, claimed_cents, currency, listing_ref, reported_at, at, received_at,
             title, amount_cents, cashback_rate, cashback_cents, status)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
       )
       .run(
         deviceId,
+        outRefFor(deviceId),
         input.type,
         [...(input.query ?? '')].slice(0, QUERY_LIMIT).join(''),
         input.store,

@@ -3,10 +3,14 @@
 // Anything else is refused, so the service can never be used to bounce shoppers elsewhere.
 // Recording is the lesser half: a tap past the rate limit, or one the database cannot take
 // (full disk), goes unrecorded and the shopper is still sent on.
+// The shopper is named by the pseudonym of their device (`ref`), since the link is opened in
+// outside browsers and passed on to friends; older builds still send the device id itself, and
+// only its pseudonym is kept.
 import type { RouteModule } from './route-module.ts';
 import { findOffer } from '../catalogue/catalogue.ts';
 import { storeBySlug, type StoreProfile } from '../catalogue/stores.ts';
 import { failure, isDeviceId, logLine, queryOf } from '../request.ts';
+import { isOutRef, outRefFor } from '../../../domain/out-ref.ts';
 import { addressKey, clientAddress, createLimiter, takeAll, tooMany } from '../limits.ts';
 import { isStorageDamaged, reportDamage } from '../storage-faults.ts';
 
@@ -15,6 +19,7 @@ export const OUT_HARD_FACTOR = 10;
 
 interface OutQuery {
   listingKey: string;
+  ref?: string;
   deviceId?: string;
   country?: string;
   productUrl?: string;
@@ -55,7 +60,21 @@ export const outRoute: RouteModule = {
         summary: 'Record a Buy tap and redirect to the store product page',
         parameters: [
           { name: 'listingKey', in: 'query', required: true, schema: { type: 'string', minLength: 3, maxLength: 200 } },
-          { name: 'deviceId', in: 'query', schema: { type: 'string', maxLength: 200 } },
+          // Neither name is a reason to refuse the shopper their way to the store: one that is not
+          // of its form is simply not recorded.
+          {
+            name: 'ref',
+            in: 'query',
+            description: "The shopper's pseudonym (r~ and 32 hex digits, a digest of the device id), which the tap is counted for; never a credential",
+            schema: { type: 'string', maxLength: 200 },
+          },
+          {
+            name: 'deviceId',
+            in: 'query',
+            deprecated: true,
+            description: 'What older builds send instead of ref; only its pseudonym is recorded',
+            schema: { type: 'string', maxLength: 200 },
+          },
           { name: 'country', in: 'query', schema: { type: 'string', maxLength: 8 } },
           // Unbounded here (the request line's own limit bounds it): a long store address must
           // still reach the check below, so the tap is recorded and a good address followed.
@@ -69,10 +88,11 @@ export const outRoute: RouteModule = {
   },
   register(app, ctx) {
     const record = ctx.db.prepare(
-      'INSERT INTO out_taps (at, listing_key, device_id, country, outcome, target_host) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO out_taps (at, listing_key, ref, country, outcome, target_host) VALUES (?, ?, ?, ?, ?, ?)',
     );
     const { deviceWritesPerMinute, addressWritesPerMinute } = ctx.settings;
-    const perDevice = createLimiter(deviceWritesPerMinute, 60_000);
+    // a device's pseudonym stands for it here, whichever form its build sent
+    const perShopper = createLimiter(deviceWritesPerMinute, 60_000);
     const perAddress = createLimiter(addressWritesPerMinute, 60_000);
     const hardPerAddress = createLimiter(addressWritesPerMinute * OUT_HARD_FACTOR, 60_000);
     app.get('/out', (c) => {
@@ -80,7 +100,7 @@ export const outRoute: RouteModule = {
       const now = ctx.now();
       const address = addressKey(clientAddress(c));
       const listingKey = String(q.listingKey);
-      const device = isDeviceId(q.deviceId) ? q.deviceId : null;
+      const ref = isOutRef(q.ref) ? q.ref : isDeviceId(q.deviceId) ? outRefFor(q.deviceId) : null;
       const country = typeof q.country === 'string' && /^[A-Za-z]{2}$/.test(q.country) ? q.country.toUpperCase() : null;
       const slug = listingKey.split(':')[0] ?? '';
       const store = storeBySlug(slug);
@@ -94,13 +114,13 @@ export const outRoute: RouteModule = {
         target = offer.details.productUrl;
       }
       const outcome = target ? 'redirected' : refused ? 'refused' : 'unknown';
-      const overLimit = takeAll(now, [[perDevice, device ?? undefined], [perAddress, address]]);
+      const overLimit = takeAll(now, [[perShopper, ref ?? undefined], [perAddress, address]]);
       if (overLimit > 0) {
         const wait = hardPerAddress.take(address, now);
         if (wait > 0) return tooMany(c, wait);
       } else {
         try {
-          record.run(now, listingKey, device, country, outcome, target ? new URL(target).hostname : null);
+          record.run(now, listingKey, ref, country, outcome, target ? new URL(target).hostname : null);
         } catch (err) {
           // The shopper's way to the store does not depend on our bookkeeping.
           if (isStorageDamaged(err)) reportDamage(ctx.settings.dbPath, err);

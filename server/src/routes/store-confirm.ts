@@ -19,10 +19,13 @@ export function secretMatches(given: string, secret: string): boolean {
 
 const REPORT = {
   type: 'object',
-  required: ['store', 'orderRef', 'deviceId', 'listingKey', 'amount', 'currency', 'status'],
+  required: ['store', 'orderRef', 'listingKey', 'amount', 'currency', 'status'],
+  // The shopper: by the pseudonym their Buy link carried, or by the device id as older feeds do.
+  oneOf: [{ required: ['ref'] }, { required: ['deviceId'] }],
   properties: {
     store: { type: 'string', minLength: 1, maxLength: 120 },
     orderRef: { type: 'string', pattern: '^[A-Za-z0-9._:-]{1,100}$' },
+    ref: ref('OutRef'),
     deviceId: ref('DeviceId'),
     listingKey: { type: 'string', pattern: '^[a-z0-9]+:.{1,200}$' },
     amount: { type: 'number', exclusiveMinimum: 0, maximum: 1e7 },
@@ -35,7 +38,8 @@ const REPORT = {
 
 const REFUSALS: Record<string, [number, string]> = {
   unknown_currency: [400, 'Unknown currency'],
-  conflict: [409, 'That order was reported for another device or listing'],
+  unknown_shopper: [404, 'No shopper on record has that ref'],
+  conflict: [409, 'That order was reported for another shopper or listing'],
   final: [409, 'That order already reached a final state'],
 };
 

@@ -268,7 +268,7 @@ describe('buttons', () => {
     }));
     renderCompare(payload);
     document.querySelector<HTMLElement>('#verdictSlot .btn-buy')!.click();
-    expect(opened[1]).toMatch(/^https:\/\/api\.pricemole\.test\/out\?listingKey=temu%3Aa&deviceId=/);
+    expect(opened[1]).toMatch(/^https:\/\/api\.pricemole\.test\/out\?listingKey=temu%3Aa&ref=r~[0-9a-f]{32}&/);
     expect(sent).toEqual(['verdict_shown', 'buy_tap']);
     vi.unstubAllGlobals();
   });
