@@ -18,10 +18,13 @@ function dateText(time: number): string {
   return shortDate.format(time);
 }
 
-/** Price, then the saving and the date, each after " · ", so a line without a price opens with one. */
+/**
+ * Price, then the saving and the date, each after " · ", so a line without a price opens with one.
+ * The saving's amount keeps its own order: after an Arabic word its symbol would move behind it.
+ */
 function detailLine(row: PurchaseRow): TemplateResult {
   return html`${row.price !== undefined ? html`<bdi>${money(row.price, row.currency)}</bdi>` : nothing}${row.saving > 0
-    ? html` · <bdi>${t('savesWord')} ${money(row.saving, row.currency)}</bdi>`
+    ? html` · <bdi>${t('savesWord')} <bdi dir="ltr">${money(row.saving, row.currency)}</bdi></bdi>`
     : nothing}${row.time !== 0 ? html` · <bdi>${dateText(row.time)}</bdi>` : nothing}`;
 }
 
