@@ -8,6 +8,7 @@ import { homeShots } from './screenshots-home.ts';
 import { compareShots } from './screenshots-compare.ts';
 import { watchingShots } from './screenshots-watching.ts';
 import { layoutShots } from './screenshots-layout.ts';
+import { savingsShots } from './screenshots-savings.ts';
 
 const OUT = resolve(import.meta.dirname, '..', 'screenshots');
 const LANGS = ['en', 'ar', 'ja'];
@@ -46,6 +47,8 @@ try {
   await compareShots(browser, site.url, OUT);
   // the Watching screen, empty and full, and an open price history panel
   await watchingShots(browser, OUT);
+  // the savings window after a bought mark, and the purchases and wallet pages with rows
+  await savingsShots(browser, OUT);
   // the header at 320 px with the largest text, and the Arabic per-store list and store view
   await layoutShots(browser, site.url, OUT);
   process.stdout.write(`screenshots written to ${OUT}\n`);

@@ -8,6 +8,7 @@ import { priceHistory } from './features/history/index.ts';
 import { watchlist } from './features/watchlist/index.ts';
 import { feedback } from './features/feedback/index.ts';
 import { scanner } from './features/scanner/index.ts';
+import { savings } from './features/savings/index.ts';
 import { scenes } from './features/scenes/index.ts';
 import { updateCheck } from './features/update/index.ts';
 import { compareScreen } from './screens/compare/index.ts';
@@ -35,6 +36,7 @@ startApp([
   familySharing,
   watchlist,
   compareScreen,
+  savings,
   dealsSlideshow,
   priceHistory,
   scanner,

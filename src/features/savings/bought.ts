@@ -1,0 +1,73 @@
+// The shopper's own record of what they bought: the store cannot tell us, so a purchase counts
+// when the shopper marks it. Kept on the device under "pm2_bought", newest first.
+import { isDemoMode } from '../../config.ts';
+import { storeGet, storeSet } from '../../backend/local-store.ts';
+import { bdRound2 } from '../../core/breakdown.ts';
+import { landedCost, listingCurrency } from '../../core/landed-total.ts';
+import { listingKeyOf } from '../../core/listing-key.ts';
+import { idText, isRecord, storeText, textOf, type Listing } from '../../core/listing.ts';
+import { lastVerdictId, lastVerdictSave } from '../../core/verdict.ts';
+import { now } from '../../platform/clock.ts';
+import { showCompareMessage } from '../../screens/compare/search-flow.ts';
+import { STORE_KEYS } from '../../shell/store-keys.ts';
+import { inputById } from '../../ui/dom.ts';
+import { sendSavingsEvent } from './api.ts';
+import { paintSavings } from './savings-window.ts';
+
+export interface BoughtEntry {
+  title: string;
+  store: string;
+  /** The landed total when marked, rounded to cents. */
+  price: number;
+  savedAmount: number;
+  currency: string;
+  listingRef: string;
+  /** Milliseconds of Unix time. */
+  at: number;
+}
+
+const KEPT = 100;
+
+/** The stored entries as they were written; text that is not a JSON array counts as none. */
+export function storedPurchases(): unknown[] {
+  const text = storeGet(STORE_KEYS.bought);
+  if (text === undefined) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+function keepPurchase(entry: BoughtEntry): void {
+  storeSet(STORE_KEYS.bought, JSON.stringify([entry, ...storedPurchases()].slice(0, KEPT)));
+}
+
+/** Only the Verdict last painted has a saving to count: it is what the Verdict card showed after "Saves". */
+function savingFor(listing: Listing): number {
+  return bdRound2(idText(listing) === lastVerdictId ? lastVerdictSave : 0);
+}
+
+/** Records a purchase on the device and, with a backend, reports it; the savings window follows. */
+export function markBought(listing: Listing): void {
+  if (!isRecord(listing)) return;
+  const entry: BoughtEntry = {
+    title: textOf(listing.title),
+    store: storeText(listing),
+    price: bdRound2(landedCost(listing)),
+    savedAmount: savingFor(listing),
+    currency: listingCurrency(listing),
+    listingRef: listingKeyOf(listing) ?? '',
+    at: now(),
+  };
+  keepPurchase(entry);
+  if (!isDemoMode()) {
+    const { store, savedAmount, currency, listingRef, at } = entry;
+    const query = inputById('compareInput')?.value ?? '';
+    // the total is asked for again once the service has counted the purchase
+    void sendSavingsEvent({ type: 'bought', query, store, savedAmount, currency, listingRef, at }).then(() => paintSavings());
+  }
+  showCompareMessage(`✓ ${entry.store}`);
+  paintSavings();
+}

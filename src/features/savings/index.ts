@@ -1,0 +1,20 @@
+// Bought marks and savings as the shell sees them: the Verdict card's "✓ I bought this", the
+// savings window, and the purchases and wallet pages of the menu.
+import { useResultActions } from '../../screens/compare/result-buttons.ts';
+import type { Feature } from '../../shell/feature.ts';
+import { renderBank } from './bank.ts';
+import { markBought } from './bought.ts';
+import { renderPurchases } from './purchases.ts';
+import { paintSavings } from './savings-window.ts';
+
+export const savings: Feature = {
+  name: 'savings',
+  wire: () => useResultActions({ bought: markBought }),
+  boot: paintSavings,
+  onAnswer: paintSavings,
+  onInfo: (page) => {
+    const which = page.toLowerCase();
+    if (which === 'purchases') renderPurchases();
+    else if (which === 'bank') renderBank();
+  },
+};
