@@ -9,6 +9,7 @@ import { watchlist } from './features/watchlist/index.ts';
 import { feedback } from './features/feedback/index.ts';
 import { scanner } from './features/scanner/index.ts';
 import { scenes } from './features/scenes/index.ts';
+import { sharing } from './features/sharing/index.ts';
 import { updateCheck } from './features/update/index.ts';
 import { compareScreen } from './screens/compare/index.ts';
 import { offlineShell } from './features/offline/index.ts';
@@ -34,6 +35,7 @@ startApp([
   alertCentre,
   familySharing,
   watchlist,
+  sharing,
   compareScreen,
   dealsSlideshow,
   priceHistory,
