@@ -2,26 +2,10 @@
 // every text field the Compare screen, the store view and the deals slideshow show, from a stub
 // backend, and the page must create no element from them and run none of their scripts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { searchOnCompare, startLiveApp, type LiveApp } from './compare-live-app.ts';
 import { collectErrors, launchBrowser, phoneContext } from './harness.ts';
-
-// Each one marks what it would create with data-pwn and sets window.__pwned if a script ran.
-const PAYLOADS = [
-  '<img src=x data-pwn onerror="window.__pwned=1">',
-  '<script data-pwn>window.__pwned=1</script>',
-  '"><svg data-pwn onload="window.__pwned=1"></svg>',
-  '</span></button><b data-pwn>bold</b>',
-  '<!--?lit$1234$--><i data-pwn>lit</i>',
-  '<a data-pwn href="javascript:window.__pwned=1">link</a>',
-  '&lt;b data-pwn&gt; &amp; ${window.__pwned=1}',
-  '<iframe data-pwn srcdoc="<script>parent.__pwned=1</script>"></iframe>',
-  '<style data-pwn>*{display:none}</style>',
-  "{{constructor.constructor('window.__pwned=1')()}}<details data-pwn open ontoggle=\"window.__pwned=1\">",
-  '<math data-pwn><mtext><table><mglyph><style><img src=x onerror="window.__pwned=1">',
-  '\u202e<b data-pwn>reversed</b>',
-];
-const p = (i: number) => PAYLOADS[i % PAYLOADS.length]!;
+import { createdFromCorpus as created, payloadAt as p, PAYLOADS } from './injection-corpus.ts';
 
 const variant = (n: number) => ({
   exact: true,
@@ -74,15 +58,6 @@ afterAll(async () => {
   await browser?.close();
   await live?.close();
 });
-
-async function created(page: Page): Promise<{ marked: number; pwned: unknown; frames: number; scripts: number }> {
-  return page.evaluate(() => ({
-    marked: document.querySelectorAll('[data-pwn]').length,
-    pwned: (window as unknown as { __pwned?: unknown }).__pwned,
-    frames: document.querySelectorAll('iframe').length,
-    scripts: document.querySelectorAll('body script, body style').length,
-  }));
-}
 
 describe('markup from the backend', () => {
   it('shows as text everywhere and never becomes elements or scripts', async () => {
