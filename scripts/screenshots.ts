@@ -8,6 +8,7 @@ import { homeShots } from './screenshots-home.ts';
 import { compareShots } from './screenshots-compare.ts';
 import { watchingShots } from './screenshots-watching.ts';
 import { layoutShots } from './screenshots-layout.ts';
+import { sharingShots } from './screenshots-sharing.ts';
 
 const OUT = resolve(import.meta.dirname, '..', 'screenshots');
 const LANGS = ['en', 'ar', 'ja'];
@@ -48,6 +49,8 @@ try {
   await watchingShots(browser, OUT);
   // the header at 320 px with the largest text, and the Arabic per-store list and store view
   await layoutShots(browser, site.url, OUT);
+  // the shared-deal card from a link, the Verdict's share card and a Watching row's Share, at 360 and 430 px
+  await sharingShots(browser, site.url, OUT);
   process.stdout.write(`screenshots written to ${OUT}\n`);
 } finally {
   await browser.close();
