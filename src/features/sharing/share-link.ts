@@ -71,7 +71,7 @@ export function shareUrlFor(listing: Shareable): string {
 }
 
 /** A decoded payload's fields, each of its own type or empty. */
-export function readSharePayload(record: Record<string, unknown>): SharePayload {
+function readSharePayload(record: Record<string, unknown>): SharePayload {
   const colour = record.col;
   return {
     t: text(record.t),
