@@ -9,6 +9,7 @@ import { compareShots } from './screenshots-compare.ts';
 import { watchingShots } from './screenshots-watching.ts';
 import { layoutShots } from './screenshots-layout.ts';
 import { savingsShots } from './screenshots-savings.ts';
+import { sharingShots } from './screenshots-sharing.ts';
 
 const OUT = resolve(import.meta.dirname, '..', 'screenshots');
 const LANGS = ['en', 'ar', 'ja'];
@@ -51,6 +52,8 @@ try {
   await savingsShots(browser, OUT);
   // the header at 320 px with the largest text, and the Arabic per-store list and store view
   await layoutShots(browser, site.url, OUT);
+  // the shared-deal card from a link, the Verdict's share card and a Watching row's Share, at 360 and 430 px
+  await sharingShots(browser, site.url, OUT);
   process.stdout.write(`screenshots written to ${OUT}\n`);
 } finally {
   await browser.close();

@@ -10,6 +10,7 @@ import { feedback } from './features/feedback/index.ts';
 import { scanner } from './features/scanner/index.ts';
 import { savings } from './features/savings/index.ts';
 import { scenes } from './features/scenes/index.ts';
+import { sharing } from './features/sharing/index.ts';
 import { updateCheck } from './features/update/index.ts';
 import { compareScreen } from './screens/compare/index.ts';
 import { offlineShell } from './features/offline/index.ts';
@@ -35,6 +36,7 @@ startApp([
   alertCentre,
   familySharing,
   watchlist,
+  sharing,
   compareScreen,
   savings,
   dealsSlideshow,

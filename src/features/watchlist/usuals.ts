@@ -10,6 +10,7 @@ import { openExternal } from '../../platform/external-browser.ts';
 import { byId } from '../../ui/dom.ts';
 import { paintAlerts } from '../alerts/index.ts';
 import { paintFamily } from '../family/index.ts';
+import { shareListing } from '../sharing/share-listing.ts';
 import { favorites, removeFavorite, toCents, updateFavorite, usablePicture, type Favorite, type FavoriteSize } from './favorites.ts';
 import { sendBudget, shortListing, syncWatchRecords, unwatchBackend, watchBackend } from './watches.ts';
 import './watchlist.css';
@@ -135,6 +136,7 @@ function usualRow(favorite: Favorite): TemplateResult {
             ${tf('v2buyOn', { store: favorite.store })} ↗
           </button>`
         : nothing}
+      <button type="button" class="btn btn-small usual-share" @click=${() => shareListing(favorite)}>↗ ${t('v2share')}</button>
       <button type="button" class="btn btn-small usual-remove" aria-label=${`✕ ${favorite.title ?? favorite.store}`} @click=${() => removeUsual(key)}>✕</button>
     </div>
   </li>`;

@@ -171,7 +171,7 @@ describe('the Watching screen', () => {
   const field = () => document.querySelector<HTMLInputElement>('.usual-budget input')!;
   const setButton = () => document.querySelector<HTMLButtonElement>('.usual-budget button')!;
 
-  it('shows the row: budget line, field, size options with their prices, Buy and ✕', async () => {
+  it('shows the row: budget line, field, size options with their prices, Buy, Share and ✕', async () => {
     const page = await start(false, { pm2_favs: one() });
     await openWatching(page);
     expect(text(document.querySelector('.usual-budget-line'))).toBe('Your budget: $17.99 · $19.99');
@@ -180,7 +180,7 @@ describe('the Watching screen', () => {
     expect(texts('.usual-row option')).toEqual(['US 9 — $21.00', '10']);
     // no size matches: the first option shows
     expect(document.querySelector<HTMLSelectElement>('.usual-row select')!.selectedIndex).toBe(0);
-    expect(texts('.usual-actions button')).toEqual(['Buy on Temu ↗', '✕']);
+    expect(texts('.usual-actions button')).toEqual(['Buy on Temu ↗', '↗ Share', '✕']);
   });
 
   it.each([

@@ -1,0 +1,39 @@
+// The shopper's own referral state, asked for once per run and never stored, and the own cashback
+// line every Verdict share card carries.
+import { isDemoMode } from '../../config.ts';
+import { t, tf } from '../../i18n/lookup.ts';
+import { requestReferralState, type ReferralState } from './api.ts';
+
+/** The referral state once a usable answer came; nothing before, and for good after a bad one. */
+export let refState: ReferralState | undefined;
+
+let asked = false;
+
+/** Start-up: asks once, live only; a usable answer rewrites the lines already on screen. */
+export async function loadReferralState(): Promise<void> {
+  if (isDemoMode() || asked) return;
+  asked = true;
+  const state = await requestReferralState();
+  if (!state) return;
+  refState = state;
+  paintShareCashLines();
+}
+
+export function ownCashbackLine(): string {
+  const state = refState;
+  if (state?.ratePct === undefined) return t('v2cashbackLine');
+  let line = tf('v2yourRate', { rate: String(state.ratePct) });
+  const friends = state.confirmedReferrals;
+  if (friends === 1) line += ` · ${t('v2refOne')}`;
+  else if (friends !== undefined && friends > 1) line += ` · ${tf('v2refMany', { n: String(friends) })}`;
+  if (state.atCap) line += ` · ${t('v2refCap')}`;
+  else if (state.nextRatePct !== undefined) line += ` · ${tf('v2refNext', { rate: String(state.nextRatePct) })}`;
+  return line;
+}
+
+export const SHARE_CASH_LINE = 'share-cash-line';
+
+/** Rewrites the own cashback line of every share card on screen. */
+export function paintShareCashLines(): void {
+  for (const line of document.querySelectorAll(`.${SHARE_CASH_LINE}`)) line.textContent = ownCashbackLine();
+}

@@ -1,0 +1,44 @@
+// The shared-deal card on the Search screen: whatever deal the current address's fragment
+// carries, painted afresh at start-up and on every change of the fragment. It keeps nothing.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { outUrlFor } from '../../backend/out-link.ts';
+import { t, tf } from '../../i18n/lookup.ts';
+import { openExternal } from '../../platform/external-browser.ts';
+import { joinIsolated } from '../../screens/compare/cards.ts';
+import { byId } from '../../ui/dom.ts';
+import { toggleWatch } from '../watchlist/toggle.ts';
+import { rebuiltListing, sharedFromHash, type SharePayload } from './share-link.ts';
+
+function variantLine(payload: SharePayload): TemplateResult | typeof nothing {
+  const size = payload.z === null || payload.z === '' ? '' : `${t('v2sizeLabel')} ${payload.z}`;
+  const colour = payload.col ?? '';
+  if (size === '' && colour === '') return nothing;
+  return html`<p class="caption shared-variant">${joinIsolated([size, colour])}</p>`;
+}
+
+function sharedCardHtml(payload: SharePayload): TemplateResult {
+  const listing = rebuiltListing(payload);
+  // the recipient's own tracked link, made at the tap; a shared deal's Buy records no event
+  const buy = outUrlFor(listing) !== '';
+  return html`<article class="card shared-card">
+    <h2 class="card-head shared-head"><span aria-hidden="true">🎁</span> <bdi>${t('v2sharedTitle')}</bdi></h2>
+    <p class="shared-name"><span class="chip store-chip">${payload.s}</span> <strong class="shared-title" dir="auto">${payload.t}</strong></p>
+    ${variantLine(payload)}
+    <div class="actions shared-actions">
+      ${buy
+        ? html`<button type="button" class="btn btn-buy" @click=${() => openExternal(outUrlFor(listing))}>
+            ${tf('v2buyOn', { store: payload.s })} ↗
+          </button>`
+        : nothing}
+      <button type="button" class="btn shared-add" @click=${() => toggleWatch(listing)}>${t('v2addUsual')}</button>
+    </div>
+    <p class="caption shared-get-app" dir="auto">${t('v2getApp')}</p>
+  </article>`;
+}
+
+export function renderShared(): void {
+  const area = byId('sharedSlot');
+  if (!area) return;
+  const payload = sharedFromHash();
+  render(payload ? sharedCardHtml(payload) : nothing, area);
+}
