@@ -161,6 +161,17 @@ describe('sharing the Verdict', () => {
     expect(JSON.parse(dealIn(link!))).toMatchObject({ t: 'Item a', k: 'temu:a' });
     expect(loggedLocally().filter((entry: { event: string }) => entry.event === 'share_sent')).toEqual([{ event: 'share_sent', meta: { store: 'Temu' } }]);
   });
+  it('sends live a tracked Buy address that names the shopper by pseudonym, and no device id anywhere', async () => {
+    const { sent } = await start({ live: true, referral: REFERRAL });
+    await search([listing('a'), listing('b', { price: 12, store: 'Shein' })]);
+    tapIn('#verdictSlot [data-act="share"]');
+    tapIn('#verdictSlot [data-act="shareVerdict"]');
+    const deviceId = store.getItem('sc_device_id')!;
+    expect(deviceId).toBeTruthy();
+    const [invitation] = sent.clipboard[0]!.split('\n');
+    expect(invitation).toMatch(/: https:\/\/api\.pricemole\.test\/out\?listingKey=temu%3Aa&ref=r~[0-9a-f]{32}&/);
+    for (const shared of sent.clipboard) expect(shared).not.toContain(deviceId);
+  });
 });
 
 describe('sharing from the Watching screen', () => {
