@@ -90,6 +90,19 @@ describe('marking a purchase', () => {
     expect(backend.sent).toEqual([]);
   });
 
+  it('writes its line unmarked after an English-only line in an Arabic page', async () => {
+    const app = await start(false);
+    app.i18n.setLang('ar');
+    searchOnCompare('earbuds');
+    await vi.dynamicImportSettled();
+    await settle();
+    const line = byId('compareStatus');
+    expect([line.lang, line.dir]).toEqual(['en', 'ltr']);
+    tapBought();
+    expect(text(line)).toMatch(/^✓ \S/);
+    expect([line.lang, line.dir]).toEqual(['', '']);
+  });
+
   it('drops the oldest entry on the 101st mark', async () => {
     const old = Array.from({ length: 100 }, (_, i) => ({ store: 'Old', at: 100 - i }));
     await start(false, { pm2_bought: JSON.stringify(old) });
