@@ -2,34 +2,19 @@
 // bought adds its saving to the savings window, the purchase stays on the device across a reload,
 // and the wallet shows what the store then reported. And markup in every field the savings
 // window and the two pages show stays text.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { searchOnCompare, startLiveApp, type LiveApp } from './compare-live-app.ts';
-import { axeViolations, collectErrors, launchBrowser, phoneContext } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { searchOnCompare } from './compare-live-app.ts';
+import { axeViolations, collectErrors } from './harness.ts';
+import { useLiveDevices } from './live-devices.ts';
 import { createdFrom, payload as p, PAYLOADS } from './injection-corpus.ts';
 
 const STORE_SECRET = 'savings-live-store-secret';
 
-let browser: Browser;
-let live: LiveApp;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [live, browser] = await Promise.all([startLiveApp({ PRICEMOLE_STORE_SECRET: STORE_SECRET }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await live?.close();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
+const devices = useLiveDevices({ PRICEMOLE_STORE_SECRET: STORE_SECRET });
 
 async function device(): Promise<{ page: Page; errors: string[] }> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
+  const context = await devices.phone();
   const page = await context.newPage();
   return { page, errors: collectErrors(page) };
 }
@@ -43,7 +28,7 @@ const walletAnswered = (page: Page) => page.waitForResponse((response) => respon
 
 /** A store's order feed reporting one order of a listing to the service. */
 async function storeReports(report: Record<string, unknown>): Promise<void> {
-  const answer = await fetch(new URL('cashback/confirm', live.url), {
+  const answer = await fetch(new URL('cashback/confirm', devices.live.url), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${STORE_SECRET}` },
     body: JSON.stringify(report),
@@ -54,7 +39,7 @@ async function storeReports(report: Record<string, unknown>): Promise<void> {
 describe('savings live', () => {
   it('counts the Verdict’s saving, keeps the purchase across a reload, and shows the store’s report in the wallet', async () => {
     const { page, errors } = await device();
-    await page.goto(live.url, { waitUntil: 'load' });
+    await page.goto(devices.live.url, { waitUntil: 'load' });
     // a search whose Verdict saves against the next-best store in the seeded catalogue
     await searchOnCompare(page, 'usb cable');
     const card = page.locator('#verdictSlot .verdict-card');
@@ -126,7 +111,7 @@ describe('markup on the savings pages', () => {
       (url) => Object.hasOwn(hostile, url.pathname),
       (route) => route.fulfill({ json: hostile[new URL(route.request().url()).pathname] }),
     );
-    await page.goto(live.url, { waitUntil: 'load' });
+    await page.goto(devices.live.url, { waitUntil: 'load' });
     await page.waitForFunction(() => document.getElementById('savedSub')?.textContent?.startsWith('This month:'));
     expect(await page.locator('#savingsWindow').textContent()).toContain(p(0).toUpperCase());
 

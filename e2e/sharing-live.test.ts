@@ -1,32 +1,17 @@
 // Sharing live against the reference service: the Verdict shared through the clipboard and through
 // a share sheet, and the link opened on another device, whose shared-deal card adds the item to
 // that device's own watchlist.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { searchOnCompare, startLiveApp, type LiveApp } from './compare-live-app.ts';
-import { axeViolations, collectErrors, launchBrowser, phoneContext } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { searchOnCompare } from './compare-live-app.ts';
+import { axeViolations, collectErrors } from './harness.ts';
+import { useLiveDevices } from './live-devices.ts';
 
-let browser: Browser;
-let live: LiveApp;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [live, browser] = await Promise.all([startLiveApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await live?.close();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
+const devices = useLiveDevices();
 
 async function device(options: { clipboard?: boolean; shareSheet?: boolean; at?: string } = {}): Promise<{ page: Page; errors: string[] }> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(live.url).origin });
+  const context = await devices.phone();
+  if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(devices.live.url).origin });
   if (options.shareSheet) {
     // a phone's share sheet, noting what it was handed
     await context.addInitScript(() => {
@@ -42,7 +27,7 @@ async function device(options: { clipboard?: boolean; shareSheet?: boolean; at?:
   }
   const page = await context.newPage();
   const errors = collectErrors(page);
-  await page.goto(`${live.url}${options.at ?? ''}`, { waitUntil: 'load' });
+  await page.goto(`${devices.live.url}${options.at ?? ''}`, { waitUntil: 'load' });
   return { page, errors };
 }
 
@@ -110,7 +95,7 @@ describe('sharing live', () => {
     const [invitation, link] = handed!.text.split('\n');
     expect(link).toBe(handed!.url);
     // the Buy address the recipient gets is this service's tracked outbound link
-    expect(invitation).toMatch(new RegExp(`Pricemole.*free.*: ${live.url.replace(/[.]/g, '\\.')}out\\?`));
+    expect(invitation).toMatch(new RegExp(`Pricemole.*free.*: ${devices.live.url.replace(/[.]/g, '\\.')}out\\?`));
     expect(await page.textContent('#compareStatus')).toBe(statusBefore);
 
     // the same app, already running, is handed the link, then an address without a deal

@@ -1,33 +1,18 @@
 // The Watching screens live against the reference service on a free loopback port: a watch with a
 // budget, a price check that raises an alert, the price history, and a family across two devices.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { searchOnCompare, startLiveApp, type LiveApp } from './compare-live-app.ts';
-import { axeViolations, collectErrors, launchBrowser, phoneContext } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { searchOnCompare } from './compare-live-app.ts';
+import { axeViolations, collectErrors } from './harness.ts';
+import { useLiveDevices } from './live-devices.ts';
 
-let browser: Browser;
-let live: LiveApp;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [live, browser] = await Promise.all([startLiveApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await live?.close();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
+const devices = useLiveDevices();
 
 async function device(): Promise<{ page: Page; errors: string[] }> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
+  const context = await devices.phone();
   const page = await context.newPage();
   const errors = collectErrors(page);
-  await page.goto(live.url, { waitUntil: 'load' });
+  await page.goto(devices.live.url, { waitUntil: 'load' });
   return { page, errors };
 }
 
@@ -64,7 +49,7 @@ describe('watching live', () => {
     expect(await row.locator('.usual-budget-line').innerText()).toMatch(/^Your budget: \$999\.00 · \$\d+\.\d\d$/);
     expect(await page.locator('#alertsSlot').innerText()).toContain('No alerts yet');
 
-    live.priceCheck();
+    devices.live.priceCheck();
     await page.tap('#navBtn');
     await page.tap('#navUsuals');
     const alert = page.locator('#alertsSlot .alert-row').first();
@@ -83,7 +68,7 @@ describe('watching live', () => {
   it('opens the price history of a watched listing and switches ranges', async () => {
     const { page, errors } = await device();
     await watchVerdict(page, 'wireless earbuds');
-    live.priceCheck();
+    devices.live.priceCheck();
     const card = page.locator('#verdictSlot .verdict-card');
     await card.getByRole('button', { name: 'Price history' }).tap();
     const panel = card.locator('.history-panel');
