@@ -9,6 +9,7 @@ export const PAYLOADS = [
   '</span></button><b data-pwn>bold</b>',
   '<!--?lit$1234$--><i data-pwn>lit</i>',
   '<a data-pwn href="javascript:window.__pwned=1">link</a>',
+  '<option data-pwn>opt</option></select><b data-pwn>x</b>',
   '&lt;b data-pwn&gt; &amp; ${window.__pwned=1}',
   '<iframe data-pwn srcdoc="<script>parent.__pwned=1</script>"></iframe>',
   '<style data-pwn>*{display:none}</style>',

@@ -2,22 +2,10 @@
 // messages and dates, shared items, join codes and history answers carry an injection corpus,
 // and the page must create no element from them and run none of their scripts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { searchOnCompare, startLiveApp, type LiveApp } from './compare-live-app.ts';
 import { collectErrors, launchBrowser, phoneContext } from './harness.ts';
-
-// Each one marks what it would create with data-pwn and sets window.__pwned if a script ran.
-const PAYLOADS = [
-  '<img src=x data-pwn onerror="window.__pwned=1">',
-  '<script data-pwn>window.__pwned=1</script>',
-  '"><svg data-pwn onload="window.__pwned=1"></svg>',
-  '</span></button><b data-pwn>bold</b>',
-  '<!--?lit$1234$--><i data-pwn>lit</i>',
-  '<a data-pwn href="javascript:window.__pwned=1">link</a>',
-  '<option data-pwn>opt</option></select><b data-pwn>x</b>',
-  '<style data-pwn>*{display:none}</style>',
-];
-const p = (i: number) => PAYLOADS[i % PAYLOADS.length]!;
+import { createdFrom as created, payload as p, PAYLOADS } from './injection-corpus.ts';
 
 const favorites = Object.fromEntries(
   PAYLOADS.map((payload, i) => [
@@ -72,14 +60,6 @@ afterAll(async () => {
   await live?.close();
 });
 
-async function created(page: Page): Promise<{ marked: number; pwned: unknown; scripts: number }> {
-  return page.evaluate(() => ({
-    marked: document.querySelectorAll('[data-pwn]').length,
-    pwned: (window as unknown as { __pwned?: unknown }).__pwned,
-    scripts: document.querySelectorAll('body script, body style').length,
-  }));
-}
-
 describe('markup on the Watching screens', () => {
   it('shows as text everywhere and never becomes elements or scripts', async () => {
     const context = await phoneContext(browser);
@@ -109,14 +89,14 @@ describe('markup on the Watching screens', () => {
     for (const payload of PAYLOADS) expect(screen).toContain(payload);
     expect(await page.locator('#usualsSlot .usual-row').count()).toBe(PAYLOADS.length);
     expect(await page.locator('#usualsSlot img').count()).toBe(0);
-    expect(await created(page)).toEqual({ marked: 0, pwned: undefined, scripts: 0 });
+    expect(await created(page)).toEqual({ marked: 0, pwned: undefined, frames: 0, scripts: 0 });
 
     await searchOnCompare(page, 'anything');
     const card = page.locator('#verdictSlot .verdict-card');
     await card.getByRole('button', { name: 'Price history' }).tap();
     await card.locator('.history-stats').waitFor();
     expect(await card.locator('.history-stats').textContent()).toContain(p(4));
-    expect(await created(page)).toEqual({ marked: 0, pwned: undefined, scripts: 0 });
+    expect(await created(page)).toEqual({ marked: 0, pwned: undefined, frames: 0, scripts: 0 });
     expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
     await context.close();
   });
