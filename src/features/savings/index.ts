@@ -12,6 +12,8 @@ export const savings: Feature = {
   wire: () => useResultActions({ bought: markBought }),
   boot: paintSavings,
   onAnswer: paintSavings,
+  // the figures belonged to the device id that was just deleted; the new one starts from its own
+  onDataDeleted: paintSavings,
   onInfo: (page) => {
     const which = page.toLowerCase();
     if (which === 'purchases') renderPurchases();

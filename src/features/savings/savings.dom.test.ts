@@ -139,6 +139,23 @@ describe('the savings window', () => {
     expect([text(byId('savedTotal')), text(byId('savedSub'))]).toEqual([total, line]);
   });
 
+  it("shows the new device's own total once the device's data is deleted", async () => {
+    const totals = new Map<string, number>();
+    const app = await start(true, {}, {
+      'GET /savings/summary': (request) => ({ summary: { totalSaved: totals.get(request.headers['X-Device-Id']!) ?? 0 } }),
+    });
+    const first = backend.to('GET /savings/summary')[0]!.headers['X-Device-Id']!;
+    totals.set(first, 8);
+    app.bought.markBought(listing('z'));
+    await settle();
+    expect(text(byId('savedTotal'))).toBe('$8.00');
+    app.settings.deleteTap();
+    app.settings.deleteTap();
+    await settle();
+    expect(text(byId('savedTotal'))).toBe('$0.00');
+    expect(backend.to('GET /savings/summary').at(-1)!.headers['X-Device-Id']).not.toBe(first);
+  });
+
   it('keeps an earlier month line when a later summary has none', async () => {
     let month: unknown = 2;
     const app = await start(true, {}, { 'GET /savings/summary': () => ({ summary: { totalSaved: 4, thisMonth: month } }) });

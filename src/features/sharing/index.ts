@@ -3,7 +3,7 @@
 import { useResultActions } from '../../screens/compare/result-buttons.ts';
 import { onFragmentChange } from '../../platform/launch-address.ts';
 import type { Feature } from '../../shell/feature.ts';
-import { loadReferralState } from './referral.ts';
+import { forgetReferralState, loadReferralState } from './referral.ts';
 import { shareListing } from './share-listing.ts';
 import { renderShared } from './shared-card.ts';
 import { shareCardHtml, shareVerdict } from './verdict-share.ts';
@@ -25,4 +25,5 @@ export const sharing: Feature = {
     void loadReferralState();
   },
   onLanguage: renderShared,
+  onDataDeleted: forgetReferralState,
 };

@@ -19,6 +19,17 @@ export async function loadReferralState(): Promise<void> {
   paintShareCashLines();
 }
 
+/**
+ * The device's data was deleted and a new device id follows: the old device's code and rate are
+ * not the shopper's any more. The new device's own are asked for at once.
+ */
+export function forgetReferralState(): void {
+  refState = undefined;
+  asked = false;
+  paintShareCashLines();
+  void loadReferralState();
+}
+
 export function ownCashbackLine(): string {
   const state = refState;
   if (state?.ratePct === undefined) return t('v2cashbackLine');

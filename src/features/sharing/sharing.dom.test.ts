@@ -116,6 +116,22 @@ describe('the Verdict share card', () => {
     expect(backend.to('GET /referral/me')).toHaveLength(1);
     expect(backend.to('GET /referral/me')[0]!.headers['X-Device-Id']).toBeTruthy();
   });
+  it("forgets a deleted device's code and rate, and takes the new device's own", async () => {
+    const { page, sent } = await start({ live: true, referral: REFERRAL });
+    await search([listing('a')]);
+    expect(texts('.share-cash-line')).toEqual(['Your cashback rate: 2% · one more friend takes you to 2.5%']);
+    backend.routes.set('GET /referral/me', () => ({ ...REFERRAL, code: 'NEW1', ratePct: 3 }));
+    page.settings.deleteTap();
+    page.settings.deleteTap();
+    expect(texts('.share-cash-line')).toEqual([GENERAL]);
+    await settle();
+    expect(texts('.share-cash-line')).toEqual(['Your cashback rate: 3% · one more friend takes you to 2.5%']);
+    tapIn('#verdictSlot [data-act="shareVerdict"]');
+    expect(sent.clipboard[0]).toContain('Use my code NEW1 ');
+    const [before, after] = backend.to('GET /referral/me').map((request) => request.headers['X-Device-Id']);
+    expect(after).toBeTruthy();
+    expect(after).not.toBe(before);
+  });
 });
 
 describe('sharing the Verdict', () => {
