@@ -3,7 +3,7 @@ import { isDemoMode } from '../config.ts';
 import { now } from '../platform/clock.ts';
 import { api } from './api.ts';
 import { getDeviceId } from './device-id.ts';
-import { storeGet, storeSet } from './local-store.ts';
+import { storeGetList, storeSet } from './local-store.ts';
 
 /** Every event the app sends. No event carries anything the shopper typed, a title or a price. */
 export const ANALYTICS_EVENTS = [
@@ -23,19 +23,8 @@ export type AnalyticsMeta = Record<string, unknown>;
 export const ANALYTICS_LOG_KEY = 'sc_analytics_local';
 export const ANALYTICS_LOG_LIMIT = 100;
 
-function readLog(): unknown[] {
-  const text = storeGet(ANALYTICS_LOG_KEY);
-  if (text === undefined) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed : [];
-  } catch {
-    return [];
-  }
-}
-
 function logLocally(name: AnalyticsEvent, meta: AnalyticsMeta): void {
-  const log = readLog();
+  const log = storeGetList(ANALYTICS_LOG_KEY);
   log.push({ event: name, at: now(), meta });
   // Serialise before writing so an event that cannot be written leaves the old log in place.
   storeSet(ANALYTICS_LOG_KEY, JSON.stringify(log.slice(-ANALYTICS_LOG_LIMIT)));

@@ -11,6 +11,23 @@ export function storeGet(key: string): string | undefined {
   }
 }
 
+/** The JSON stored under a key; nothing when there is none or it is not JSON. */
+export function storeGetJson(key: string): unknown {
+  const text = storeGet(key);
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The JSON array stored under a key; anything else, damaged text included, counts as an empty list. */
+export function storeGetList(key: string): unknown[] {
+  const value = storeGetJson(key);
+  return Array.isArray(value) ? value : [];
+}
+
 export function storeSet(key: string, value: string): void {
   try {
     storage().setItem(key, value);

@@ -1,7 +1,7 @@
 // The shopper's own record of what they bought: the store cannot tell us, so a purchase counts
 // when the shopper marks it. Kept on the device under "pm2_bought", newest first.
 import { isDemoMode } from '../../config.ts';
-import { storeGet, storeSet } from '../../backend/local-store.ts';
+import { storeGetList, storeSet } from '../../backend/local-store.ts';
 import { bdRound2 } from '../../core/breakdown.ts';
 import { landedCost, listingCurrency } from '../../core/landed-total.ts';
 import { listingKeyOf } from '../../core/listing-key.ts';
@@ -30,14 +30,7 @@ const KEPT = 100;
 
 /** The stored entries as they were written; text that is not a JSON array counts as none. */
 export function storedPurchases(): unknown[] {
-  const text = storeGet(STORE_KEYS.bought);
-  if (text === undefined) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value : [];
-  } catch {
-    return [];
-  }
+  return storeGetList(STORE_KEYS.bought);
 }
 
 function keepPurchase(entry: BoughtEntry): void {
