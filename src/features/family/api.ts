@@ -48,11 +48,47 @@ function sharedItemOf(value: unknown): SharedItem | undefined {
   return { store: textOf(value.store), title: title !== '' ? title : textOf(value.listingKey) };
 }
 
-/** The household's shared watchlist; an empty list when the answer holds none. */
-export async function fetchSharedItems(): Promise<SharedItem[]> {
-  const answer = await deviceCall((deviceId) => `/household/state?deviceId=${encodeComponent(deviceId)}`, 'GET');
-  if (!isRecord(answer)) return [];
+interface StatePage {
+  items: SharedItem[];
+  /** Where the next page starts; nothing on the last page. */
+  nextCursor?: string;
+}
+
+function statePageOf(answer: unknown): StatePage | undefined {
+  if (!isRecord(answer)) return undefined;
   const household = isRecord(answer.household) ? answer.household : answer;
   const list = Array.isArray(household.sharedWatch) ? household.sharedWatch : Array.isArray(household.shared) ? household.shared : [];
-  return list.map(sharedItemOf).filter((item): item is SharedItem => item !== undefined);
+  const items = list.map(sharedItemOf).filter((item): item is SharedItem => item !== undefined);
+  return filledText(household.nextCursor) ? { items, nextCursor: household.nextCursor } : { items };
+}
+
+// The service hands a large family's list out a page at a time. Every page is read, so the list
+// shows all of it: a family of twenty with 500 watches each fits in the bound.
+const LATER_PAGE_SIZE = 200;
+const MOST_PAGES = 50;
+
+/**
+ * The household's shared watchlist, in the service's order; an empty list when the first answer
+ * holds none. A later page that does not come leaves the pages read so far.
+ */
+export async function fetchSharedItems(): Promise<SharedItem[]> {
+  const first = statePageOf(await deviceCall((deviceId) => `/household/state?deviceId=${encodeComponent(deviceId)}`, 'GET'));
+  if (!first) return [];
+  const items = [...first.items];
+  const asked = new Set<string>();
+  let cursor = first.nextCursor;
+  while (cursor !== undefined && !asked.has(cursor) && asked.size < MOST_PAGES - 1) {
+    asked.add(cursor);
+    const from = cursor;
+    const page = statePageOf(
+      await deviceCall(
+        (deviceId) => `/household/state?deviceId=${encodeComponent(deviceId)}&cursor=${encodeComponent(from)}&limit=${LATER_PAGE_SIZE}`,
+        'GET',
+      ),
+    );
+    if (!page) break;
+    items.push(...page.items);
+    cursor = page.nextCursor;
+  }
+  return items;
 }

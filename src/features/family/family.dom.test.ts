@@ -93,6 +93,27 @@ describe('family sharing, live', () => {
     expect(text(byId('familyShared'))).toBe('Temu Kettle Shein shein:9 Asos');
   });
 
+  it.each([
+    ['every page, in order', { '': 'c1', c1: 'c2', c2: null }, ['Temu first', 'Temu c1', 'Temu c2'], ['', 'c1', 'c2']],
+    ['the pages read before one that fails', { '': 'c1', c1: 'fail' }, ['Temu first', 'Temu c1'], ['', 'c1', 'fail']],
+    ['no page twice when a cursor comes back', { '': 'c1', c1: 'c1' }, ['Temu first', 'Temu c1'], ['', 'c1']],
+  ])('lists %s of a family list the service pages', async (_, next: Record<string, string | null>, rows, cursors) => {
+    const stored = { pm2_household: JSON.stringify({ householdId: 'h1', joinCode: 'MOLE-1' }) };
+    const page = await openFamily(true, stored);
+    backend.routes.set('GET /household/state', (request) => {
+      const cursor = new URL(request.path, 'https://x.test').searchParams.get('cursor') ?? '';
+      if (cursor === 'fail') return 'not a state';
+      return { ok: true, household: { sharedWatch: [{ store: 'Temu', title: cursor || 'first' }], nextCursor: next[cursor] ?? null } };
+    });
+    backend.sent.length = 0;
+    page.nav.switchTab('usuals');
+    await settle();
+    expect([...document.querySelectorAll('.shared-item')].map(text)).toEqual(rows);
+    const asked = backend.to('GET /household/state').map((request) => new URL(request.path, 'https://x.test').searchParams);
+    expect(asked.map((query) => query.get('cursor') ?? '')).toEqual(cursors);
+    expect(asked.slice(1).every((query) => query.get('limit') === '200')).toBe(true);
+  });
+
   it('drops a state answer for a household the device has since left', async () => {
     const stored = { pm2_household: JSON.stringify({ householdId: 'h1', joinCode: 'MOLE-1' }) };
     const page = await openFamily(true, stored);
