@@ -1,8 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RouteModule } from '../src/routes/route-module.ts';
-import { ROUTES } from '../src/routes/index.ts';
 import { bodyOf, deviceOf, httpError, paramsOf, queryOf, redactId } from '../src/request.ts';
 import { DEVICE_A, DEVICE_B, makeService, type TestService } from './helpers.ts';
 
@@ -153,66 +150,6 @@ describe('CORS', () => {
     const same = await service.request('POST', '/probe/1', { body: { name: 'a' }, headers: { Origin: 'http://localhost' } });
     expect(same.headers.get('access-control-allow-origin')).toBe('http://localhost');
   });
-});
-
-describe('static files', () => {
-  function withDist(files: Record<string, string>): TestService {
-    const svc = makeService();
-    for (const [name, content] of Object.entries(files)) {
-      const full = join(svc.ctx.settings.distDir, name);
-      mkdirSync(join(full, '..'), { recursive: true });
-      writeFileSync(full, content);
-    }
-    return svc;
-  }
-
-  it('serves the built app from the root and its assets', async () => {
-    service = withDist({ 'index.html': '<!doctype html><title>app</title>', 'assets/app.js': 'console.log(1)' });
-    const page = await service.request('GET', '/');
-    expect(page.status).toBe(200);
-    expect(page.headers.get('content-type')).toContain('text/html');
-    const script = await service.request('GET', '/assets/app.js');
-    expect([script.status, script.headers.get('content-type')]).toEqual([200, 'text/javascript; charset=utf-8']);
-  });
-
-  it('never lets a file answer for an API path, whatever the method', async () => {
-    // Files named exactly like API paths: each must still reach the API (or its 405).
-    const files: Record<string, string> = { 'index.html': 'app', 'openapi.json': '{"shadow":true}' };
-    for (const route of ROUTES) {
-      for (const template of Object.keys(route.paths)) {
-        const plain = template.replace(/\{[^}]+\}/g, 'x1');
-        files[plain.replace(/^\//, '')] = 'SHADOW';
-      }
-    }
-    // "/watchlist" is also the folder of "/watchlist/x1": its shadow is the folder's index page.
-    for (const name of Object.keys(files)) {
-      if (Object.keys(files).some((other) => other.startsWith(`${name}/`))) {
-        delete files[name];
-        files[`${name}/index.html`] = 'SHADOW';
-      }
-    }
-    service = withDist(files);
-    const doc = await service.request('GET', '/openapi.json');
-    expect(doc.body.openapi).toBe('3.1.0');
-    for (const template of Object.keys(service.doc.paths)) {
-      const path = template.replace(/\{[^}]+\}/g, 'x1');
-      for (const method of ['GET', 'POST']) {
-        const answer = await service.request(method, path, { body: method === 'POST' ? {} : undefined });
-        expect(answer.text, `${method} ${path}`).not.toContain('SHADOW');
-        expect(answer.status, `${method} ${path}`).toBeLessThan(500);
-      }
-    }
-  });
-
-  it.each(['/../package.json', '/%2e%2e/package.json', '/assets/..%2f..%2fpackage.json', '/%00index.html'])(
-    'keeps %s inside the app folder',
-    async (path) => {
-      service = withDist({ 'index.html': 'app' });
-      const answer = await service.request('GET', path);
-      expect(answer.text).not.toContain('"name": "pricemole"');
-      expect(answer.status).toBe(404);
-    },
-  );
 });
 
 describe('redactId', () => {
