@@ -1,39 +1,26 @@
 // The Compare screen live against the reference backend, started here on a free loopback port
 // with Temu made to fail by the service's fault injection.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { searchOnCompare, startLiveApp, type LiveApp } from './compare-live-app.ts';
-import { collectErrors, launchBrowser, phoneContext } from './harness.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { searchOnCompare } from './compare-live-app.ts';
+import { collectErrors } from './harness.ts';
+import { useLiveDevices } from './live-devices.ts';
 
-let browser: Browser;
-let live: LiveApp;
-let context: BrowserContext;
+const devices = useLiveDevices({ PRICEMOLE_FAULTS: 'Temu=fail' });
 let page: Page;
 let errors: string[];
 
-beforeAll(async () => {
-  [live, browser] = await Promise.all([startLiveApp({ PRICEMOLE_FAULTS: 'Temu=fail' }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await live?.close();
-});
-
 beforeEach(async () => {
-  context = await phoneContext(browser);
-  page = await context.newPage();
+  page = await (await devices.phone()).newPage();
   errors = collectErrors(page);
 });
-
-afterEach(() => context?.close());
 
 const text = async (selector: string) => ((await page.textContent(selector)) ?? '').trim();
 const shown = async () => Number((await text('#allCount')).replace(/\D/g, ''));
 
 describe('live searches', () => {
   it('adopt the size and colour in the search text, and All sizes shows what another size hid', async () => {
-    await page.goto(live.url, { waitUntil: 'load' });
+    await page.goto(devices.live.url, { waitUntil: 'load' });
     await searchOnCompare(page, 'black running shoes size 9');
     await page.locator('#verdictSlot .card').first().waitFor();
     expect(await text('#compareStatus')).toBe('');
@@ -62,7 +49,7 @@ describe('live searches', () => {
   });
 
   it('name the store that did not answer under the results', async () => {
-    await page.goto(live.url, { waitUntil: 'load' });
+    await page.goto(devices.live.url, { waitUntil: 'load' });
     await searchOnCompare(page, 'wireless earbuds');
     await page.locator('#verdictSlot .verdict-card').waitFor();
     expect(await text('#failedStores')).toBe("Didn't answer this time: Temu");
@@ -72,7 +59,7 @@ describe('live searches', () => {
 
   it('end in the unavailable line when the backend stalls past the limit', async () => {
     await page.clock.install();
-    await page.goto(live.url, { waitUntil: 'load' });
+    await page.goto(devices.live.url, { waitUntil: 'load' });
     // the search is held and never answered
     await page.route('**/search', () => undefined);
     await searchOnCompare(page, 'wireless earbuds');

@@ -1,31 +1,17 @@
 // Feedback and the update banner live against the reference service, which here names a newer
 // build than this one.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startLiveApp, type LiveApp } from './compare-live-app.ts';
-import { axeViolations, collectErrors, launchBrowser, phoneContext } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { axeViolations, collectErrors } from './harness.ts';
+import { useLiveDevices } from './live-devices.ts';
 
-let browser: Browser;
-let live: LiveApp;
-
-beforeAll(async () => {
-  [live, browser] = await Promise.all([
-    startLiveApp({ PRICEMOLE_APP_VERSION_CODE: '25', PRICEMOLE_APP_VERSION_NAME: '2.14', PRICEMOLE_APP_DOWNLOAD_URL: 'https://dl.pricemole.test/p.apk' }),
-    launchBrowser(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await live?.close();
-});
+const devices = useLiveDevices({ PRICEMOLE_APP_VERSION_CODE: '25', PRICEMOLE_APP_VERSION_NAME: '2.14', PRICEMOLE_APP_DOWNLOAD_URL: 'https://dl.pricemole.test/p.apk' });
 
 describe('live', () => {
   it('feedback reaches the service with no device id in its headers or body, then the sheet closes', async () => {
-    const context = await phoneContext(browser);
+    const context = await devices.phone();
     const page = await context.newPage();
     const errors = collectErrors(page);
-    await page.goto(live.url, { waitUntil: 'load' });
+    await page.goto(devices.live.url, { waitUntil: 'load' });
     const deviceId = await page.evaluate(() => localStorage.getItem('sc_device_id'));
     expect(deviceId).toBeTruthy();
     await page.tap('#navBtn');
@@ -55,15 +41,14 @@ describe('live', () => {
     expect(await page.textContent('#fbStatus')).toBe("Thanks — it's in the log for the next build.");
     await page.locator('#fbSheet').waitFor({ state: 'hidden' });
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('a newer build raises the banner; Later puts it away and a reload within the day stays quiet', async () => {
-    const context = await phoneContext(browser);
+    const context = await devices.phone();
     const page = await context.newPage();
     let asked = 0;
     page.on('request', (request) => void (request.url().endsWith('/app-version') && (asked += 1)));
-    await page.goto(live.url, { waitUntil: 'load' });
+    await page.goto(devices.live.url, { waitUntil: 'load' });
     await page.locator('#updateBanner').waitFor();
     expect(await page.textContent('#updateText')).toBe('A new Pricemole is ready — v2.14');
     const link = page.locator('#updateBtn');
@@ -79,6 +64,5 @@ describe('live', () => {
     await page.waitForTimeout(300);
     expect(asked).toBe(1);
     expect(await page.isHidden('#updateBanner')).toBe(true);
-    await context.close();
   });
 });

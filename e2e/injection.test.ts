@@ -1,10 +1,10 @@
 // Markup in any text of an answer must show as text: a corpus of injection payloads goes through
 // every text field the Compare screen, the store view and the deals slideshow show, from a stub
 // backend, and the page must create no element from them and run none of their scripts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { searchOnCompare, startLiveApp, type LiveApp } from './compare-live-app.ts';
-import { collectErrors, launchBrowser, phoneContext } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { searchOnCompare } from './compare-live-app.ts';
+import { collectErrors } from './harness.ts';
+import { useLiveDevices } from './live-devices.ts';
 import { createdFrom as created, payload as p, PAYLOADS } from './injection-corpus.ts';
 
 const variant = (n: number) => ({
@@ -47,26 +47,16 @@ const hostileDeals = {
   })),
 };
 
-let browser: Browser;
-let live: LiveApp;
-
-beforeAll(async () => {
-  [live, browser] = await Promise.all([startLiveApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await live?.close();
-});
+const devices = useLiveDevices();
 
 describe('markup from the backend', () => {
   it('shows as text everywhere and never becomes elements or scripts', async () => {
-    const context = await phoneContext(browser);
+    const context = await devices.phone();
     const page = await context.newPage();
     const errors = collectErrors(page);
     await page.route('**/deals?**', (route) => route.fulfill({ json: hostileDeals }));
     await page.route('**/search', (route) => route.fulfill({ json: hostileAnswer() }));
-    await page.goto(live.url, { waitUntil: 'load' });
+    await page.goto(devices.live.url, { waitUntil: 'load' });
 
     // the deals slideshow on the Search screen
     await page.locator('#saleTrack .sale-card').first().waitFor({ state: 'attached' });
@@ -91,6 +81,5 @@ describe('markup from the backend', () => {
     expect(await page.locator('#storeViewList').textContent()).toContain(PAYLOADS[5]);
     expect(await created(page)).toEqual({ marked: 0, pwned: undefined, frames: 0, scripts: 0 });
     expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
-    await context.close();
   });
 });

@@ -1,32 +1,18 @@
 // Find on the Search screen, live against the reference service: a typed barcode and a pasted
 // product link (which leaves the store's item id as the search text) both reach a Verdict.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startLiveApp, type LiveApp } from './compare-live-app.ts';
-import { collectErrors, launchBrowser, phoneContext } from './harness.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { collectErrors } from './harness.ts';
+import { useLiveDevices } from './live-devices.ts';
 
-let browser: Browser;
-let live: LiveApp;
-let context: BrowserContext;
+const devices = useLiveDevices();
 let page: Page;
 let errors: string[];
 
-beforeAll(async () => {
-  [live, browser] = await Promise.all([startLiveApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await live?.close();
-});
-
 beforeEach(async () => {
-  context = await phoneContext(browser);
-  page = await context.newPage();
+  page = await (await devices.phone()).newPage();
   errors = collectErrors(page);
 });
-
-afterEach(() => context?.close());
 
 describe('Find with a code instead of words', () => {
   it.each([
@@ -35,7 +21,7 @@ describe('Find with a code instead of words', () => {
     ['a pasted Amazon product link', 'https://www.amazon.com/dp/B000100038', 'Soundwave Studio 5 Noise Cancelling Headphones'],
     ['a pasted Target product link', 'https://www.target.com/p/toyforge-space-station-building-blocks-set-500-pcs/-/A-100993', 'Toyforge Space Station Building Blocks'],
   ])('%s reaches a Verdict for that product', async (_name, typed, product) => {
-    await page.goto(live.url, { waitUntil: 'load' });
+    await page.goto(devices.live.url, { waitUntil: 'load' });
     await page.fill('#quickAdd', typed);
     await page.tap('#findBtn');
     const verdict = page.locator('#verdictSlot .verdict-card');

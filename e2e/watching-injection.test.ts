@@ -1,10 +1,10 @@
 // Markup in any text the Watching screens paint must show as text: stored favorites, alert
 // messages and dates, shared items, join codes and history answers carry an injection corpus,
 // and the page must create no element from them and run none of their scripts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { searchOnCompare, startLiveApp, type LiveApp } from './compare-live-app.ts';
-import { collectErrors, launchBrowser, phoneContext } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { searchOnCompare } from './compare-live-app.ts';
+import { collectErrors } from './harness.ts';
+import { useLiveDevices } from './live-devices.ts';
 import { createdFrom as created, payload as p, PAYLOADS } from './injection-corpus.ts';
 
 const favorites = Object.fromEntries(
@@ -48,21 +48,11 @@ const search = {
   currency: 'USD',
 };
 
-let browser: Browser;
-let live: LiveApp;
-
-beforeAll(async () => {
-  [live, browser] = await Promise.all([startLiveApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await live?.close();
-});
+const devices = useLiveDevices();
 
 describe('markup on the Watching screens', () => {
   it('shows as text everywhere and never becomes elements or scripts', async () => {
-    const context = await phoneContext(browser);
+    const context = await devices.phone();
     const page = await context.newPage();
     const errors = collectErrors(page);
     await context.addInitScript(
@@ -78,7 +68,7 @@ describe('markup on the Watching screens', () => {
     );
     await page.route('**/history/**', (route) => route.fulfill({ json: history }));
     await page.route('**/search', (route) => route.fulfill({ json: search }));
-    await page.goto(live.url, { waitUntil: 'load' });
+    await page.goto(devices.live.url, { waitUntil: 'load' });
 
     await page.tap('#navBtn');
     await page.tap('#navUsuals');
@@ -98,6 +88,5 @@ describe('markup on the Watching screens', () => {
     expect(await card.locator('.history-stats').textContent()).toContain(p(4));
     expect(await created(page)).toEqual({ marked: 0, pwned: undefined, frames: 0, scripts: 0 });
     expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
-    await context.close();
   });
 });
