@@ -3,6 +3,7 @@
 // every field is read for its type, and anything else reads as empty.
 import { SHARE_BASE_URL } from '../../config.ts';
 import type { OutLinkSource } from '../../backend/out-link.ts';
+import { bdRound2 } from '../../core/breakdown.ts';
 import { landedCost, listingCurrency } from '../../core/landed-total.ts';
 import { idFromListingKey, listingKeyOf } from '../../core/listing-key.ts';
 import { isRecord, textOf, type Listing } from '../../core/listing.ts';
@@ -45,7 +46,7 @@ function sizeValue(value: unknown): string | number | null {
 
 /** Rounded to cents, halves up, as the link writes it: null when not finite (even once times 100), never -0. */
 function toCents(total: number): number | null {
-  const cents = Math.round(total * 100) / 100;
+  const cents = bdRound2(total);
   if (!Number.isFinite(cents)) return null;
   return cents === 0 ? 0 : cents;
 }

@@ -3,6 +3,7 @@
 // that is damaged loses the damaged fields, never the screen.
 import { isWebAddress } from '../../backend/out-link.ts';
 import { storeDel, storeGet, storeSet } from '../../backend/local-store.ts';
+import { bdRound2 } from '../../core/breakdown.ts';
 import { landedCost } from '../../core/landed-total.ts';
 import { isRecord, readNumber, storeText, textOf, variantOf, type Listing } from '../../core/listing.ts';
 import { currentCurrency } from '../../core/market.ts';
@@ -40,14 +41,9 @@ export function isWatched(key: string | undefined): boolean {
   return key !== undefined && owned.has(key);
 }
 
-/** Rounded to cents, halves upward. */
-export function toCents(value: number): number {
-  return Math.round(value * 100) / 100;
-}
-
 /** The default budget: 10 % under the landed total, in cents. */
 export function defaultTarget(landed: number): number {
-  return Math.round(landed * 0.9 * 100) / 100;
+  return bdRound2(landed * 0.9);
 }
 
 /** Only web addresses and inline pictures are ever painted. */

@@ -3,6 +3,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { outUrlFor } from '../../backend/out-link.ts';
+import { bdRound2 } from '../../core/breakdown.ts';
 import { currentCurrency } from '../../core/market.ts';
 import { money } from '../../core/money.ts';
 import { t, tf } from '../../i18n/lookup.ts';
@@ -11,7 +12,7 @@ import { byId } from '../../ui/dom.ts';
 import { paintAlerts } from '../alerts/index.ts';
 import { paintFamily } from '../family/index.ts';
 import { shareListing } from '../sharing/share-listing.ts';
-import { favorites, removeFavorite, toCents, updateFavorite, usablePicture, type Favorite, type FavoriteSize } from './favorites.ts';
+import { favorites, removeFavorite, updateFavorite, usablePicture, type Favorite, type FavoriteSize } from './favorites.ts';
 import { sendBudget, shortListing, syncWatchRecords, unwatchBackend, watchBackend } from './watches.ts';
 import './watchlist.css';
 
@@ -33,7 +34,7 @@ export function isWatchingShown(): boolean {
 export function budgetFrom(text: string): number | undefined {
   const value = Number.parseFloat(text);
   if (!Number.isFinite(value)) return undefined;
-  const cents = toCents(value);
+  const cents = bdRound2(value);
   return cents >= 0.01 ? cents : undefined;
 }
 
