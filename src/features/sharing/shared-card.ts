@@ -4,6 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { outUrlFor } from '../../backend/out-link.ts';
 import { t, tf } from '../../i18n/lookup.ts';
 import { openExternal } from '../../platform/external-browser.ts';
+import { hasBuyLink } from '../../screens/compare/buy-link.ts';
 import { joinIsolated } from '../../screens/compare/cards.ts';
 import { byId } from '../../ui/dom.ts';
 import { toggleWatch } from '../watchlist/toggle.ts';
@@ -19,7 +20,7 @@ function variantLine(payload: SharePayload): TemplateResult | typeof nothing {
 function sharedCardHtml(payload: SharePayload): TemplateResult {
   const listing = rebuiltListing(payload);
   // the recipient's own tracked link, made at the tap; a shared deal's Buy records no event
-  const buy = outUrlFor(listing) !== '';
+  const buy = hasBuyLink(listing);
   return html`<article class="card shared-card">
     <h2 class="card-head shared-head"><span aria-hidden="true">🎁</span> <bdi>${t('v2sharedTitle')}</bdi></h2>
     <p class="shared-name"><span class="chip store-chip">${payload.s}</span> <strong class="shared-title" dir="auto">${payload.t}</strong></p>
