@@ -89,6 +89,20 @@ describe('POST /search over the seeded catalogue', () => {
     }
   });
 
+  it.each([['wireless earbuds', 'Mouse'], ['air fryer', 'Earbuds']])(
+    'lists every offer of "%s" before an offer that only shares a word with it (%s)',
+    async (keyword, stray) => {
+      const { body } = await search(svc, { keyword, ...US });
+      const tiers = (body.results as Listing[]).map((r) => ((r.relTier ?? 0) >= 2 ? 'proper' : 'partial'));
+      expect(tiers).toContain('partial');
+      expect(tiers.indexOf('partial')).toBe(tiers.lastIndexOf('proper') + 1);
+      const proper = (body.results as Listing[]).slice(0, tiers.indexOf('partial'));
+      expect(proper.some((r) => r.title.includes(stray))).toBe(false);
+      const totals = proper.map((r) => (body.scored as { id: string; landedCost: number }[]).find((s) => s.id === r.id)!.landedCost);
+      expect(totals).toEqual([...totals].sort((a, b) => a - b));
+    },
+  );
+
   it('stamps matched sizes in each store own system, with a conversion note', async () => {
     const { body } = await search(svc, { keyword: 'running shoes eu 42', ...US });
     expect(body.variantQuery).toEqual({ active: true, size: '8.5', sizeSystem: 'US' });

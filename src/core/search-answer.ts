@@ -26,10 +26,14 @@ export interface SearchPayload {
   mock?: true;
 }
 
+/** A row the backend stamped as only sharing words with the search (its `relTier`, a JSON number, below 2). */
+const partialMatch = (row: Listing): boolean => typeof row.relTier === 'number' && !(row.relTier >= 2);
+
 /**
  * The scored set: the results the backend scored, carrying its totals, cheapest first at the
- * current duty (stable, so equal totals keep the answer's order). The demo payload scores
- * nothing, so every row of it is shown.
+ * current duty (stable, so equal totals keep the answer's order). While any row matches the
+ * search properly, rows that only share a word with it follow every proper match, so a mouse
+ * never sits among the earbuds. The demo payload scores nothing, so every row of it is shown.
  */
 export function annotate(payload: SearchPayload): Listing[] {
   const index = new Map<string, Listing>();
@@ -43,10 +47,13 @@ export function annotate(payload: SearchPayload): Listing[] {
   let set = payload.results.filter((row) => marked.has(textOf(row.id)));
   if (set.length === 0 && payload.mock === true) set = payload.results;
   const dutyPct = duty();
+  const relevanceOn = set.some((row) => typeof row.relTier === 'number' && row.relTier >= 2);
   const keyed = set.map((row, at) => {
     const total = landedCostAt(row, dutyPct);
-    return { row, at, total: Number.isNaN(total) ? Number.POSITIVE_INFINITY : total };
+    return { row, at, partial: relevanceOn && partialMatch(row), total: Number.isNaN(total) ? Number.POSITIVE_INFINITY : total };
   });
-  keyed.sort((a, b) => (a.total === b.total ? a.at - b.at : a.total < b.total ? -1 : 1));
+  keyed.sort((a, b) =>
+    a.partial !== b.partial ? (a.partial ? 1 : -1) : a.total === b.total ? a.at - b.at : a.total < b.total ? -1 : 1,
+  );
   return keyed.map((entry) => entry.row);
 }

@@ -105,6 +105,9 @@ function askAll(
   });
 }
 
+/** 1 for a proper match of the product asked for (tier 2, or 3 with the variant asked), else 0. */
+const proper = (row: PricedListing): number => ((row.listing.relTier ?? 0) >= 2 ? 1 : 0);
+
 export async function runSearch(
   ctx: ServerContext,
   request: SearchRequest,
@@ -139,10 +142,12 @@ export async function runSearch(
     }
   });
 
-  // Best matches first, then cheapest; the cap keeps answers small whatever the catalogue size.
+  // Best matches first (an exact size or colour above a plain match), then cheapest; the cap
+  // keeps answers small whatever the catalogue size. The answer lists every proper match before
+  // any offer that only shares a word with the search, each group cheapest first.
   rows.sort((a, b) => (b.listing.relTier ?? 0) - (a.listing.relTier ?? 0) || a.landed - b.landed);
   rows = rows.slice(0, MAX_RESULTS);
-  rows.sort((a, b) => a.landed - b.landed);
+  rows.sort((a, b) => proper(b) - proper(a) || a.landed - b.landed);
 
   const hits = context.candidates().tierOf;
   const index = catalogueOf(ctx.db);

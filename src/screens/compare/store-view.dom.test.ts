@@ -106,15 +106,15 @@ describe('opening a store', () => {
     expect(byId('storeViewList').dataset.slide).toBe('');
   });
 
-  it('counts a store reached from a pick card in first-appearance order among the shown rows', async () => {
+  it('counts a store reached from a pick card in first-appearance order among the shown rows, partial matches after the rest', async () => {
     await answered(answer(ROWS));
     const pick = [...document.querySelectorAll<HTMLButtonElement>('#picksSlot .pick-open')].find((b) =>
       b.textContent?.includes('Delta'),
     );
     pick!.click();
     expect(text('storeTitle')).toBe('Delta');
-    expect(storeOrderFor('Delta')).toEqual(['Beta', 'Delta', 'Alpha', 'Gamma']);
-    expect(text('storeNav')).toBe('Store 2 of 4 · Swipe sideways for the next store');
+    expect(storeOrderFor('Delta')).toEqual(['Beta', 'Alpha', 'Gamma', 'Delta']);
+    expect(text('storeNav')).toBe('Store 4 of 4 · Swipe sideways for the next store');
   });
 
   it('hides the navigation line when there is one store, and the strip when there is no Verdict', async () => {
