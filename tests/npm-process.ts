@@ -72,8 +72,10 @@ export function runNpm(args: readonly string[], env: NodeJS.ProcessEnv): NpmRun 
 
 /** Stops the run with `send` (a signal to npm or to its group); true once nothing of its group is left. */
 export async function stopRun(run: NpmRun, send: (child: ChildProcess) => void): Promise<boolean> {
-  const exited = new Promise((done) => run.child.once('exit', done));
-  send(run.child);
-  await exited;
+  if (run.child.exitCode === null && run.child.signalCode === null) {
+    const exited = new Promise((done) => run.child.once('exit', done));
+    send(run.child);
+    await exited;
+  }
   return until(() => liveMembers(run.child.pid!).length === 0, 5000);
 }
