@@ -5,23 +5,18 @@ import { createRequire } from 'node:module';
 import { readFile, stat } from 'node:fs/promises';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep, delimiter } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
 import { build } from 'vite';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath } from './chromium.ts';
 
 export const DIST_DIR = resolve(import.meta.dirname, '..', 'dist');
 
 export function findChromium(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
+  const found = chromiumPath();
+  if (found) return found;
   throw new Error(
     'No Chromium found on PATH or in CHROME_PATH. Install it with: apt-get install -y chromium ' +
       '(or set CHROME_PATH to a Chromium or Chrome binary).',

@@ -1,4 +1,4 @@
-// `npm start`: builds the app against this service's own address, then runs the service in this
+// `npm start`: builds the app to call the service that serves it, then runs the service in this
 // same process. With no shell or second process in between, Ctrl-C and SIGTERM reach the service
 // itself, and stopping `npm start` stops the service it started. The build goes into a folder
 // of the port's own, so two instances on two ports never serve (or empty) each other's build.
@@ -8,7 +8,8 @@ import { build } from 'vite';
 const root = resolve(import.meta.dirname, '..');
 const port = process.env.PORT?.trim() || '8080';
 
-process.env.PRICEMOLE_BACKEND_URL ||= `http://localhost:${port}`;
+// The app calls the service at the page's own origin, whichever address it was opened at.
+process.env.PRICEMOLE_BACKEND_URL ||= '/';
 process.env.PRICEMOLE_DIST = process.env.PRICEMOLE_DIST?.trim() || resolve(root, '.pricemole', `dist-${port.replace(/[^\w-]/g, '_')}`);
 
 await build({

@@ -4,6 +4,8 @@ import { startServer } from './server.ts';
 import { logLine } from './request.ts';
 import { attachSearchPool, searchWorkersSetting, startSearchPool } from './search/search-pool.ts';
 import { availableParallelism } from 'node:os';
+import type { AddressInfo } from 'node:net';
+import { addressUrl, networkAddresses } from './network-addresses.ts';
 import { isDatabaseUnusable } from './db.ts';
 
 // A fault in one request must not take the service down for everyone else.
@@ -37,7 +39,15 @@ try {
 const workers = searchWorkersSetting(process.env.PRICEMOLE_SEARCH_WORKERS, Math.min(4, Math.max(0, availableParallelism() - 1)));
 const pool = await startSearchPool(settings, workers);
 if (pool) attachSearchPool(service.ctx, pool);
-logLine('Pricemole service listening', { url: service.url, db: settings.dbPath, searchWorkers: pool?.size() ?? 0 });
+// Listening on every interface, it names the addresses a phone on the same network opens.
+const { port } = service.server.address() as AddressInfo;
+const network = networkAddresses(settings.host).map((address) => addressUrl(address, port));
+logLine('Pricemole service listening', {
+  url: service.url,
+  ...(network.length > 0 ? { network: network.join(',') } : {}),
+  db: settings.dbPath,
+  searchWorkers: pool?.size() ?? 0,
+});
 
 let stopping = false;
 const stop = (): void => {

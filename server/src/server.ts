@@ -13,6 +13,7 @@ import { startPriceCheckTimer } from './jobs/price-check.ts';
 import { startPriceWatch } from './jobs/price-watch.ts';
 import type { Settings } from './settings.ts';
 import { guardRequests } from './http-guard.ts';
+import { addressUrl, isWildcardHost } from './network-addresses.ts';
 import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 
@@ -97,7 +98,9 @@ export async function startServer(settings: Settings): Promise<RunningService> {
   const stopTimer = startPriceCheckTimer(ctx);
   const watch = await watching;
   const { port } = server.address() as AddressInfo;
-  const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  // On every interface, this machine reaches it over loopback; main prints the network addresses.
+  const reachedAt = isWildcardHost(settings.host) ? (settings.host.includes(':') ? '::1' : '127.0.0.1') : settings.host;
+  const url = addressUrl(reachedAt, port);
   return {
     url,
     ctx,

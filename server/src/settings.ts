@@ -1,5 +1,6 @@
 // Every setting of the service comes from the environment; defaults suit a laptop.
 import { resolve } from 'node:path';
+import { isWildcardHost, networkAddresses } from './network-addresses.ts';
 
 export type Fault = 'fail' | 'stall';
 
@@ -84,9 +85,11 @@ export function parseFaults(raw: string | undefined): Map<string, Fault> {
 /** Host names of the listening address and of loopback, plus any the operator names. */
 function hostsSetting(env: NodeJS.ProcessEnv): string[] {
   const hosts = new Set(['localhost', '127.0.0.1', '::1']);
-  const own = env.HOST?.trim().toLowerCase().replace(/^\[|\]$/g, '');
-  // A wildcard listening address names no host; the operator lists the names it is reached by.
-  if (own && own !== '0.0.0.0' && own !== '::') hosts.add(own);
+  const own = env.HOST?.trim().toLowerCase().replace(/^\[|\]$/g, '') ?? '';
+  // A wildcard listening address names no host: it is reached at the machine's own addresses,
+  // and by whatever names the operator lists.
+  if (own && !isWildcardHost(own)) hosts.add(own);
+  for (const address of networkAddresses(own)) hosts.add(address.toLowerCase());
   const backend = env.PRICEMOLE_BACKEND_URL?.trim();
   if (backend) {
     try {

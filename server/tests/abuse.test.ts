@@ -2,7 +2,7 @@
 // need no account, devices minted per request, made-up Host names, and requests Node or the
 // adapter cannot parse. Every answer is over a real socket.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings.ts';
@@ -117,11 +117,17 @@ describe('requests that never reach a route', () => {
   });
 });
 
+const machineIPv4 = Object.values(networkInterfaces())
+  .flat()
+  .filter((face) => face?.family === 'IPv4' && !face.internal)
+  .map((face) => face!.address);
+
 describe('the hosts the service answers to', () => {
   it.each([
     ['the defaults', {}, ['localhost', '127.0.0.1', '::1']],
     ['a named listening address', { HOST: 'pricemole.lan' }, ['localhost', '127.0.0.1', '::1', 'pricemole.lan']],
-    ['a wildcard listening address', { HOST: '0.0.0.0' }, ['localhost', '127.0.0.1', '::1']],
+    // reached from other machines at this one's own addresses
+    ['a wildcard listening address', { HOST: '0.0.0.0' }, ['localhost', '127.0.0.1', '::1', ...machineIPv4]],
     ['the backend address the app was built for', { PRICEMOLE_BACKEND_URL: 'https://api.pricemole.example/' }, ['localhost', '127.0.0.1', '::1', 'api.pricemole.example']],
     ['names of the operator', { PRICEMOLE_HOSTS: ' Shop.Example , [fd00::1] ' }, ['localhost', '127.0.0.1', '::1', 'shop.example', 'fd00::1']],
   ])('from %s', (_label, env, hosts) => {

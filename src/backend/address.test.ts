@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { backendSetting } from '../../tests/config-mock.ts';
+import { useLaunchAddress } from '../platform/launch-address.ts';
 import { backendAddress, encodeComponent, trimBase } from './address.ts';
 
 vi.mock('../config.ts', () => import('../../tests/config-mock.ts').then((m) => m.configMock()));
@@ -14,6 +15,22 @@ describe('backend addresses', () => {
   ])('base %s gives %s', (base, expected) => {
     backendSetting.url = base;
     expect(backendAddress('/deals')).toBe(expected);
+  });
+
+  it.each([
+    ['/', 'http://127.0.0.1:8080/', 'http://127.0.0.1:8080/deals'],
+    ['/', 'http://localhost:8080/#deal=x', 'http://localhost:8080/deals'],
+    ['/', 'http://192.0.2.2:3000/app/index.html?q=1', 'http://192.0.2.2:3000/deals'],
+    ['/v2/', 'http://[fd00::2]:8080/', 'http://[fd00::2]:8080/v2/deals'],
+    ['https://api.example.com/', 'http://192.0.2.2:3000/', 'https://api.example.com/deals'],
+  ])('base %s, opened at %s, gives %s', (base, page, expected) => {
+    backendSetting.url = base;
+    useLaunchAddress({ current: () => page, replace: () => undefined, onFragmentChange: () => () => undefined });
+    try {
+      expect(backendAddress('/deals')).toBe(expected);
+    } finally {
+      useLaunchAddress();
+    }
   });
 
   it('trims only a trailing slash', () => {

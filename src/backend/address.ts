@@ -1,14 +1,27 @@
 // Backend addresses and the component encoding of the values placed in them.
 import { BACKEND_URL } from '../config.ts';
+import { currentAddress } from '../platform/launch-address.ts';
 
 /** The base address with one trailing "/" taken off (only one: "https://x//" keeps "https://x/"). */
 export function trimBase(base: string): string {
   return base.endsWith('/') ? base.slice(0, -1) : base;
 }
 
-/** The backend root that every path is appended to; empty in demo mode. */
+const ABSOLUTE = /^[a-z][a-z\d+.-]*:/i;
+
+/**
+ * The backend root that every path is appended to; empty in demo mode. A base without a scheme
+ * ("/") is read against the page's own address, so a build served by the service itself calls
+ * it at whatever address the shopper opened, and the Buy links it hands out stay absolute.
+ */
 export function backendBase(): string {
-  return trimBase(BACKEND_URL);
+  if (BACKEND_URL === '' || ABSOLUTE.test(BACKEND_URL)) return trimBase(BACKEND_URL);
+  try {
+    return trimBase(new URL(BACKEND_URL, currentAddress()).href);
+  } catch {
+    // a host that cannot tell its address: the browser reads the relative one itself
+    return trimBase(BACKEND_URL);
+  }
 }
 
 /** The full address of a backend path (which begins with "/"). */
