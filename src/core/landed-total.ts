@@ -19,6 +19,8 @@ export function quantityOf(moq: unknown): number {
 /** The fields the landed total reads. */
 export interface TotalFields {
   landed: unknown;
+  /** The duty percentage the scored total was worked out with. */
+  landedDutyPct: unknown;
   unitPriceAtQty: unknown;
   price: unknown;
   quantity: number;
@@ -38,6 +40,16 @@ function scoredOf(landed: unknown): number | undefined {
   return typeof landed === 'number' && Number.isFinite(landed) ? landed : undefined;
 }
 
+/**
+ * The scored total when it holds as it is at this duty: it was scored at that very duty, or at
+ * one nobody noted. Otherwise nothing, and the total is worked out again (`totalFrom`).
+ */
+export function scoredAsIs(landed: unknown, landedDutyPct: unknown, dutyPct: number): number | undefined {
+  const scored = scoredOf(landed);
+  if (scored === undefined) return undefined;
+  return typeof landedDutyPct !== 'number' || !Number.isFinite(landedDutyPct) || landedDutyPct === dutyPct ? scored : undefined;
+}
+
 /** `unitPriceAtQty` when present (a bulk tier's price), else `price`; absent counts 0. */
 function unitPriceOf(unitPriceAtQty: unknown, price: unknown): number {
   return isAbsent(unitPriceAtQty) ? numberOr(price, 0) : readNumber(unitPriceAtQty);
@@ -45,8 +57,12 @@ function unitPriceOf(unitPriceAtQty: unknown, price: unknown): number {
 
 export function totalFrom(fields: TotalFields, dutyPct: number): number {
   const scored = scoredOf(fields.landed);
-  if (scored !== undefined) return scored;
+  const asIs = scoredAsIs(scored, fields.landedDutyPct, dutyPct);
+  if (asIs !== undefined) return asIs;
   const goods = unitPriceOf(fields.unitPriceAtQty, fields.price) * fields.quantity + numberOr(fields.shipping, 0);
+  // The backend charged its duty on the goods and their delivery, as we do: a scored total keeps
+  // whatever else it carries and takes only the difference the duty in force makes.
+  if (scored !== undefined) return scored + (goods * (dutyPct - (fields.landedDutyPct as number))) / 100;
   // duty is charged on the goods and their delivery, never on the fee or the tax
   return goods * (1 + dutyPct / 100) + extra(fields.fee) + extra(fields.tax);
 }
@@ -94,11 +110,13 @@ export function landedCostAt(listing: unknown, dutyPct: number): number {
   const record = asListing(listing);
   if (!record) return Number.POSITIVE_INFINITY;
   const landed = record._landed;
-  // the common case, a scored total, reads nothing else
-  if (scoredOf(landed) !== undefined) return landed as number;
+  // the common case, a scored total at the duty in force, reads nothing else
+  const asIs = scoredAsIs(landed, record._landedDutyPct, dutyPct);
+  if (asIs !== undefined) return asIs;
   return totalFrom(
     {
       landed,
+      landedDutyPct: record._landedDutyPct,
       unitPriceAtQty: record.unitPriceAtQty,
       price: record.price,
       quantity: quantityOf(record.moq),

@@ -54,6 +54,8 @@ export interface Listing {
   priceCheckedAt?: unknown;
   /** The backend's scored total, written by the search exchange only. */
   _landed?: unknown;
+  /** The duty percentage `_landed` was scored with, written beside it. */
+  _landedDutyPct?: unknown;
   [field: string]: unknown;
 }
 
