@@ -48,7 +48,7 @@ describe('breakdown lines', () => {
     ],
     ['fractional duty without trailing zeros', { price: 100 }, '2.50', [['Item price', '$100.00'], ['Delivery', 'Free delivery'], ['Import duty (2.5%)', '$2.50']]],
     ['a tiny duty in plain digits', { price: 1e7 }, '0.0000001', [['Item price', '$10000000.00'], ['Delivery', 'Free delivery'], ['Import duty (0.0000001%)', '$0.01']]],
-    ['a huge duty in plain digits', { price: 1 }, '1e21', [['Item price', '$1.00'], ['Delivery', 'Free delivery'], ['Import duty (1000000000000000000000%)', '$10000000000000000000.00']]],
+    ['a huge duty in plain digits', { price: 1 }, '1e21', [['Item price', '$1.00'], ['Delivery', 'Free delivery'], ['Import duty (1000000000000000000000%)', '$—']]],
     [
       'delivery not stated',
       { price: 10, shippingUnknown: true },

@@ -2,7 +2,7 @@
 // that figure is usable, and what kind of price it is.
 import { t } from '../i18n/lookup.ts';
 import { currentCurrency, duty } from './market.ts';
-import { money } from './money.ts';
+import { isWritableAmount, money } from './money.ts';
 import { asListing, isAbsent, isRecord, numberOr, readNumber, type Listing } from './listing.ts';
 
 // Each rule is written once over field values, and the record-level functions read the
@@ -50,6 +50,18 @@ export function scoredAsIs(landed: unknown, landedDutyPct: unknown, dutyPct: num
   return typeof landedDutyPct !== 'number' || !Number.isFinite(landedDutyPct) || landedDutyPct === dutyPct ? scored : undefined;
 }
 
+/** What delivery adds: `shipping`, absent counting 0; below 0 it is no charge a store makes, and adds nothing. */
+function deliveryOf(shipping: unknown): number {
+  const amount = numberOr(shipping, 0);
+  return amount < 0 ? 0 : amount;
+}
+
+/** Delivery is not part of the total: the store says so, or states a cost below 0 that cannot be one. */
+export function deliveryUnknown(listing: unknown): boolean {
+  const record = asListing(listing);
+  return record?.shippingUnknown === true || readNumber(record?.shipping) < 0;
+}
+
 /** `unitPriceAtQty` when present (a bulk tier's price), else `price`; absent counts 0. */
 function unitPriceOf(unitPriceAtQty: unknown, price: unknown): number {
   return isAbsent(unitPriceAtQty) ? numberOr(price, 0) : readNumber(unitPriceAtQty);
@@ -59,7 +71,7 @@ export function totalFrom(fields: TotalFields, dutyPct: number): number {
   const scored = scoredOf(fields.landed);
   const asIs = scoredAsIs(scored, fields.landedDutyPct, dutyPct);
   if (asIs !== undefined) return asIs;
-  const goods = unitPriceOf(fields.unitPriceAtQty, fields.price) * fields.quantity + numberOr(fields.shipping, 0);
+  const goods = unitPriceOf(fields.unitPriceAtQty, fields.price) * fields.quantity + deliveryOf(fields.shipping);
   // The backend charged its duty on the goods and their delivery, as we do: a scored total keeps
   // whatever else it carries and takes only the difference the duty in force makes.
   if (scored !== undefined) return scored + (goods * (dutyPct - (fields.landedDutyPct as number))) / 100;
@@ -73,8 +85,9 @@ export function headlineOf(price: unknown, priceUnknown: unknown): number {
   return Number.isNaN(value) ? Number.POSITIVE_INFINITY : value;
 }
 
+/** A price and a total that money text can write, both above 0: a 1e308 total is no price. */
 export function positiveOf(headline: number, total: number): boolean {
-  return Number.isFinite(headline) && headline > 0 && Number.isFinite(total) && total > 0;
+  return isWritableAmount(headline) && headline > 0 && isWritableAmount(total) && total > 0;
 }
 
 /** A "from" price: decided by the variant when there is one, else by priceIsRange. */
@@ -139,7 +152,7 @@ export function hasPositiveTotal(listing: unknown): boolean {
 
 export function hasPositiveTotalAt(listing: unknown, dutyPct: number): boolean {
   const headline = headlinePrice(listing);
-  return Number.isFinite(headline) && headline > 0 && positiveOf(headline, landedCostAt(listing, dutyPct));
+  return positiveOf(headline, landedCostAt(listing, dutyPct));
 }
 
 export function isRangeRow(listing: unknown): boolean {
@@ -155,7 +168,7 @@ export function isExactRow(listing: unknown): boolean {
 export function totalCaption(listing: unknown): string {
   const record = asListing(listing);
   if (record?.priceEstimated === true) return t('v2estTotal');
-  if (record?.shippingUnknown === true) return t('v2beforeShipping');
+  if (deliveryUnknown(record)) return t('v2beforeShipping');
   return t('v2totalIncl');
 }
 

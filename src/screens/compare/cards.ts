@@ -3,8 +3,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { isWebAddress } from '../../backend/out-link.ts';
 import { hasPositiveTotal, isRangeRow, listingCurrency, priceText, totalCaption } from '../../core/landed-total.ts';
-import { idText, isRecord, readNumber, storeText, textOf, variantOf, type Listing } from '../../core/listing.ts';
+import { deliveryWindow, idText, isRecord, readNumber, storeText, textOf, variantOf, type Listing } from '../../core/listing.ts';
 import { money } from '../../core/money.ts';
+import { plainNumber } from '../../core/plain-number.ts';
 import type { VerdictProof } from '../../core/verdict.ts';
 import { currentLang, t, tf } from '../../i18n/lookup.ts';
 import { I18N_RTL } from '../../i18n/locales.ts';
@@ -56,10 +57,9 @@ function reviewsText(listing: Listing): string {
 }
 
 function deliveryText(listing: Listing): string {
-  const min = readNumber(listing.deliveryDaysMin);
-  if (!Number.isFinite(min) || min === 0) return '';
-  const max = textOf(listing.deliveryDaysMax);
-  const span = max === '' ? textOf(listing.deliveryDaysMin) : `${textOf(listing.deliveryDaysMin)}–${max}`;
+  const days = deliveryWindow(listing);
+  if (!days) return '';
+  const span = days.max === undefined ? plainNumber(days.min) : `${plainNumber(days.min)}–${plainNumber(days.max)}`;
   // in a right-to-left line a range of digits would read backwards ("14–7"): it keeps its own order
   const ordered = I18N_RTL.has(currentLang) ? `\u2066${span}\u2069` : span;
   return `${ordered} ${t('daysWord')}`;
