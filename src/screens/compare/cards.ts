@@ -2,7 +2,15 @@
 // goes through a lit-html text binding, so markup in it shows as characters and never as elements.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { isWebAddress } from '../../backend/out-link.ts';
-import { hasPositiveTotal, isRangeRow, listingCurrency, priceText, totalCaption } from '../../core/landed-total.ts';
+import {
+  hasPositiveTotal,
+  isRangeRow,
+  landedCost,
+  listingCurrency,
+  orderQuantity,
+  priceText,
+  totalCaption,
+} from '../../core/landed-total.ts';
 import { deliveryWindow, idText, isRecord, readNumber, storeText, textOf, variantOf, type Listing } from '../../core/listing.ts';
 import { money } from '../../core/money.ts';
 import { plainNumber } from '../../core/plain-number.ts';
@@ -75,6 +83,17 @@ export function joinIsolated(pieces: readonly string[], separator = ' · '): Tem
   const joined = html`${shown.map((piece, at) => html`${at > 0 ? separator : ''}<bdi>${piece}</bdi>`)}`;
   const dir = lineDirection(shown);
   return dir === undefined ? joined : html`<span dir=${dir}>${joined}</span>`;
+}
+
+/**
+ * For a bulk order, how many units its total buys and what one of them comes to, all in: a
+ * total for twenty must never pass for the price of one.
+ */
+export function bulkText(listing: Listing): string {
+  const quantity = orderQuantity(listing);
+  if (quantity <= 1 || !hasPositiveTotal(listing)) return '';
+  const each = money(landedCost(listing) / quantity, listingCurrency(listing));
+  return tf('v2bulkEach', { n: plainNumber(quantity), each });
 }
 
 export function rangeNote(): string {
@@ -201,7 +220,7 @@ export function listingCard(listing: Listing, label: string): TemplateResult {
       ${ratingLine !== '' ? html`<span class="caption pick-rating">${ratingLine}</span>` : nothing}
     </button>
     <div class="total-line">
-      <span class="caption" dir="auto">${isRangeRow(listing) ? t('v2fromPrice') : totalCaption(listing)}</span>
+      <span class="caption">${joinIsolated([isRangeRow(listing) ? t('v2fromPrice') : totalCaption(listing), bulkText(listing)])}</span>
       <span class="pick-price">${priceText(listing)}</span>
     </div>
     ${breakdownHtml(listing)}
@@ -210,10 +229,10 @@ export function listingCard(listing: Listing, label: string): TemplateResult {
   </article>`;
 }
 
-function rowDetail(listing: Listing): string {
+function rowDetail(listing: Listing): TemplateResult {
   const condition = textOf(listing.condition);
   const rating = ratingText(listing);
-  return `${condition !== '' && condition !== 'New' ? `${condition} · ` : ''}${rating ? `★ ${rating}` : ''}`.trim();
+  return joinIsolated([condition !== 'New' ? condition : '', rating ? `★ ${rating}` : '', bulkText(listing)]);
 }
 
 /**

@@ -146,7 +146,25 @@ describe('with a Verdict', () => {
     renderCompare(answer(rows));
     expect(texts('#picksSlot .pick-label')).toEqual(['Best rated', 'Best pre-loved', 'Best bulk buy']);
     expect(texts('#picksSlot .pick-rating')).toEqual(['★ 96% · 12,400 reviews', '★ 90% ·']);
-    expect(texts('#picksSlot .total-line .caption')).toEqual(['total — tax & delivery in', 'total — tax & delivery in', 'total — tax & delivery in']);
+    expect(texts('#picksSlot .total-line .caption')).toEqual([
+      'total — tax & delivery in',
+      'total — tax & delivery in',
+      'total — tax & delivery in · 5 units · $0.40 each',
+    ]);
+  });
+
+  it('says how many units a bulk total buys and what each comes to, wherever the total shows', () => {
+    const single = item('s', { price: 25, sellerRating: 97 });
+    const bulk = item('b', { store: 'Alibaba', price: 21, moq: { quantity: 20, unit: 'pieces' }, unitPriceAtQty: 19.99 });
+    renderCompare(
+      normalisePayload({ results: [single, bulk], scored: [{ id: 's', landedCost: 25 }, { id: 'b', landedCost: 399.8 }], currency: 'USD' })!,
+    );
+    const pick = [...document.querySelectorAll('#picksSlot .pick-card')].find((card) => card.getAttribute('data-id') === 'b')!;
+    expect(text(pick.querySelector('.pick-label'))).toBe('Best bulk buy');
+    expect(text(pick.querySelector('.total-line'))).toBe('total — tax & delivery in · 20 units · $19.99 each $399.80');
+    expect(texts('#perStoreList .store-line-caption')[1]).toBe('total — tax & delivery in · 20 units · $19.99 each · 1 from this store in the results');
+    expect(texts('#allResultsList .row-detail')).toEqual(['★ 97%', '20 units · $19.99 each']);
+    expect(texts('#allResultsList .row-price')).toEqual(['$25.00', '$399.80']);
   });
 
   it('fronts each store with its count, lists 60 of 70 rows and names failed stores with the hidden count', () => {
