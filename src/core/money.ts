@@ -1,5 +1,6 @@
 // Money text for whatever an answer carries: the amount is read as the listing readers read it.
 import { moneyText, twoDecimals } from '../../domain/money.ts';
+import { writesRightToLeft } from '../i18n/lookup.ts';
 import { readNumber } from './listing.ts';
 
 /** Beyond this many dollars (or yen…) a double no longer holds every cent: no real price gets here. */
@@ -20,7 +21,13 @@ export function amountText(amount: unknown): string {
   return twoDecimals(readAmount(amount));
 }
 
-/** Money text: symbol then amount, e.g. "$12.00", "CHF 12.00", "XYZ 12.00", "$-5.00"; "$—" for no amount. */
+/**
+ * Money text: symbol then amount, e.g. "$12.00", "CHF 12.00", "XYZ 12.00", "$-5.00"; "$—" for no
+ * amount. Right to left, the amount is isolated left to right: after Arabic words the digits would
+ * otherwise count as Arabic numbers and leave the symbol behind them ("65.00$"), in every line
+ * any screen, share text or panel writes it into.
+ */
 export function money(amount: unknown, currency?: unknown): string {
-  return moneyText(readAmount(amount), currency);
+  const text = moneyText(readAmount(amount), currency);
+  return writesRightToLeft() ? `\u2066${text}\u2069` : text;
 }

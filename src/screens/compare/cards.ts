@@ -15,8 +15,7 @@ import { deliveryWindow, idText, isRecord, readNumber, storeText, textOf, varian
 import { money } from '../../core/money.ts';
 import { plainNumber } from '../../core/plain-number.ts';
 import type { VerdictProof } from '../../core/verdict.ts';
-import { currentLang, t, tf } from '../../i18n/lookup.ts';
-import { I18N_RTL } from '../../i18n/locales.ts';
+import { t, tf, writesRightToLeft } from '../../i18n/lookup.ts';
 import { breakdownHtml } from './breakdown-box.ts';
 import { buyButton } from './buy-link.ts';
 import { isWatchedListing, verdictShareCard } from './result-buttons.ts';
@@ -69,7 +68,7 @@ function deliveryText(listing: Listing): string {
   if (!days) return '';
   const span = days.max === undefined ? plainNumber(days.min) : `${plainNumber(days.min)}–${plainNumber(days.max)}`;
   // in a right-to-left line a range of digits would read backwards ("14–7"): it keeps its own order
-  const ordered = I18N_RTL.has(currentLang) ? `\u2066${span}\u2069` : span;
+  const ordered = writesRightToLeft() ? `\u2066${span}\u2069` : span;
   return `${ordered} ${t('daysWord')}`;
 }
 
