@@ -3,42 +3,10 @@
 // were written, wrapped lines included; a line that opens in Arabic still runs right to left.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { linesOnScreen, wordsOnScreen } from './drawn-order.ts';
 import { collectErrors, phoneContext, useBuiltApp } from './harness.ts';
 
 const app = useBuiltApp();
-
-/**
- * The element's words as the eye meets them: line by line from the top, and along each line in
- * the reading direction given, from the boxes the browser laid each word out in.
- */
-function linesOnScreen(page: Page, selector: string, reading: 'ltr' | 'rtl'): Promise<string[]> {
-  return page.locator(selector).first().evaluate((root, along) => {
-    const words: { text: string; x: number; y: number; h: number }[] = [];
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent ?? '';
-      for (const match of text.matchAll(/\S+/g)) {
-        const range = document.createRange();
-        range.setStart(node, match.index);
-        range.setEnd(node, match.index + match[0].length);
-        const box = range.getClientRects()[0];
-        if (box) words.push({ text: match[0], x: box.left + box.width / 2, y: box.top + box.height / 2, h: box.height });
-      }
-    }
-    words.sort((a, b) => a.y - b.y);
-    const lines: (typeof words)[] = [];
-    for (const word of words) {
-      const line = lines[lines.length - 1];
-      if (line && Math.abs(word.y - line[0]!.y) < line[0]!.h / 2) line.push(word);
-      else lines.push([word]);
-    }
-    return lines.map((line) => line.sort((a, b) => (along === 'ltr' ? a.x - b.x : b.x - a.x)).map((word) => word.text).join(' '));
-  }, reading);
-}
-
-async function wordsOnScreen(page: Page, selector: string, reading: 'ltr' | 'rtl'): Promise<string> {
-  return (await linesOnScreen(page, selector, reading)).join(' ');
-}
 
 let context: BrowserContext;
 let page: Page;

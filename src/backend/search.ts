@@ -44,9 +44,10 @@ function scoredEntries(list: readonly unknown[]): ScoredEntry[] {
 
 /**
  * The SearchPayload of a backend answer, or nothing when the answer is not one we can take
- * (a `results` or `scored` that is there but is not a list).
+ * (a `results` or `scored` that is there but is not a list). `scoredDutyPct` is the duty the
+ * request asked the backend to score with.
  */
-export function normalisePayload(body: Record<string, unknown>): SearchPayload | undefined {
+export function normalisePayload(body: Record<string, unknown>, scoredDutyPct?: number): SearchPayload | undefined {
   const { results, scored } = body;
   if (results !== undefined && results !== null && !Array.isArray(results)) return undefined;
   if (scored !== undefined && scored !== null && !Array.isArray(scored)) return undefined;
@@ -59,6 +60,7 @@ export function normalisePayload(body: Record<string, unknown>): SearchPayload |
   }
   payload.variantQuery = body.variantQuery ?? null;
   payload.verdictProof = body.verdictProof ?? null;
+  if (scoredDutyPct !== undefined) payload.scoredDutyPct = scoredDutyPct;
   return payload;
 }
 
@@ -112,7 +114,7 @@ export async function requestSearch(body: SearchRequest): Promise<SearchAnswer |
   const status = answer?.status;
   if (typeof status !== 'number' || status === 402 || status < 200 || status > 299) return undefined;
   const parsed = typeof answer.text === 'string' ? parseObject(answer.text) : undefined;
-  const payload = parsed ? normalisePayload(parsed) : undefined;
+  const payload = parsed ? normalisePayload(parsed, body.dutyPct) : undefined;
   if (!parsed || !payload) return undefined;
   return { payload, live: parsed.mock !== true };
 }

@@ -48,7 +48,7 @@ describe('breakdown lines', () => {
     ],
     ['fractional duty without trailing zeros', { price: 100 }, '2.50', [['Item price', '$100.00'], ['Delivery', 'Free delivery'], ['Import duty (2.5%)', '$2.50']]],
     ['a tiny duty in plain digits', { price: 1e7 }, '0.0000001', [['Item price', '$10000000.00'], ['Delivery', 'Free delivery'], ['Import duty (0.0000001%)', '$0.01']]],
-    ['a huge duty in plain digits', { price: 1 }, '1e21', [['Item price', '$1.00'], ['Delivery', 'Free delivery'], ['Import duty (1000000000000000000000%)', '$10000000000000000000.00']]],
+    ['a huge duty in plain digits', { price: 1 }, '1e21', [['Item price', '$1.00'], ['Delivery', 'Free delivery'], ['Import duty (1000000000000000000000%)', '$—']]],
     [
       'delivery not stated',
       { price: 10, shippingUnknown: true },
@@ -85,6 +85,8 @@ describe('whether the parts add up', () => {
     ['delivery not stated but counted in the total', { price: 10, shipping: 4, shippingUnknown: true }, '', 10, 14, false],
     ['scored total above the parts', { price: 25, _landed: 25.4 }, '', 25, 25.4, false],
     ['duty raised after the search, scored total in force', { price: 20, _landed: 20 }, '10', 22, 20, false],
+    ['duty raised after the search: the total follows, the parts add up', { price: 20, _landed: 20, _landedDutyPct: 0 }, '10', 22, 22, true],
+    ['duty raised after a scored total above the parts', { price: 25, _landed: 25.4, _landedDutyPct: 0 }, '10', 27.5, 27.9, false],
     ['a cent apart through rounding', { price: 10, _landed: 10.01 }, '', 10, 10.01, true],
     ['two cents apart', { price: 10, _landed: 10.02 }, '', 10, 10.02, false],
     ['item amount rounded to cents', { price: 0.333, moq: { quantity: 3 } }, '', 1, 0.999, true],

@@ -1,6 +1,6 @@
 // The itemised price breakdown: the same arithmetic as the landed total, each part in cents.
 import { t, tf } from '../i18n/lookup.ts';
-import { landedCost, listingCurrency, orderQuantity, unitPrice } from './landed-total.ts';
+import { deliveryUnknown, landedCost, listingCurrency, orderQuantity, unitPrice } from './landed-total.ts';
 import { asListing, finiteOr, readNumber, type Listing } from './listing.ts';
 import { duty } from './market.ts';
 import { money } from './money.ts';
@@ -40,7 +40,7 @@ export function breakdownFor(listing: unknown): Breakdown {
   const quantity = orderQuantity(record);
   const itemRaw = unitPrice(record) * quantity;
   const item = Number.isFinite(itemRaw) ? bdRound2(itemRaw) : 0;
-  const deliveryStated = record.shippingUnknown !== true;
+  const deliveryStated = !deliveryUnknown(record);
   const delivery = deliveryStated ? inCents(record.shipping) : 0;
   const d = duty();
   const dutyAmount = d > 0 ? bdRound2(((item + delivery) * d) / 100) : 0;

@@ -49,6 +49,18 @@ describe('landedCost', () => {
     expect(landedCost(plain)).toBeCloseTo(20, 10);
   });
 
+  it.each<[string, Listing, string, number]>([
+    // name, listing (scored at the duty it names), duty in force, total
+    ['scored at the duty in force', { price: 193.99, _landed: 193.99, _landedDutyPct: 0 }, '', 193.99],
+    ['duty raised since: goods and delivery take the difference', { price: 190, shipping: 3.99, _landed: 193.99, _landedDutyPct: 0 }, '20', 232.788],
+    ['duty lowered since, fee and tax untouched', { price: 100, shipping: 10, taxAmount: 20, _landed: 152, _landedDutyPct: 20 }, '', 130],
+    ['what the scored total carries beyond the parts stays in it', { price: 25, _landed: 25.4, _landedDutyPct: 0 }, '10', 27.9],
+    ['a bulk order takes the duty on all its units', { moq: { quantity: 2 }, unitPriceAtQty: 20, _landed: 40, _landedDutyPct: 0 }, '10', 44],
+  ])('a scored total follows the duty in force: %s', (_name, listing, dutyPct, total) => {
+    dutyText = dutyPct;
+    expect(landedCost(listing)).toBeCloseTo(total, 10);
+  });
+
   it('lets text that is not a number poison the price, so the record has no usable total', () => {
     const listing: Listing = { price: 10, shipping: 'free?' };
     expect(landedCost(listing)).toBeNaN();

@@ -2,7 +2,7 @@
 // that figure is usable, and what kind of price it is.
 import { t } from '../i18n/lookup.ts';
 import { currentCurrency, duty } from './market.ts';
-import { money } from './money.ts';
+import { isWritableAmount, money } from './money.ts';
 import { asListing, isAbsent, isRecord, numberOr, readNumber, type Listing } from './listing.ts';
 
 // Each rule is written once over field values, and the record-level functions read the
@@ -19,6 +19,8 @@ export function quantityOf(moq: unknown): number {
 /** The fields the landed total reads. */
 export interface TotalFields {
   landed: unknown;
+  /** The duty percentage the scored total was worked out with. */
+  landedDutyPct: unknown;
   unitPriceAtQty: unknown;
   price: unknown;
   quantity: number;
@@ -38,6 +40,28 @@ function scoredOf(landed: unknown): number | undefined {
   return typeof landed === 'number' && Number.isFinite(landed) ? landed : undefined;
 }
 
+/**
+ * The scored total when it holds as it is at this duty: it was scored at that very duty, or at
+ * one nobody noted. Otherwise nothing, and the total is worked out again (`totalFrom`).
+ */
+export function scoredAsIs(landed: unknown, landedDutyPct: unknown, dutyPct: number): number | undefined {
+  const scored = scoredOf(landed);
+  if (scored === undefined) return undefined;
+  return typeof landedDutyPct !== 'number' || !Number.isFinite(landedDutyPct) || landedDutyPct === dutyPct ? scored : undefined;
+}
+
+/** What delivery adds: `shipping`, absent counting 0; below 0 it is no charge a store makes, and adds nothing. */
+function deliveryOf(shipping: unknown): number {
+  const amount = numberOr(shipping, 0);
+  return amount < 0 ? 0 : amount;
+}
+
+/** Delivery is not part of the total: the store says so, or states a cost below 0 that cannot be one. */
+export function deliveryUnknown(listing: unknown): boolean {
+  const record = asListing(listing);
+  return record?.shippingUnknown === true || readNumber(record?.shipping) < 0;
+}
+
 /** `unitPriceAtQty` when present (a bulk tier's price), else `price`; absent counts 0. */
 function unitPriceOf(unitPriceAtQty: unknown, price: unknown): number {
   return isAbsent(unitPriceAtQty) ? numberOr(price, 0) : readNumber(unitPriceAtQty);
@@ -45,8 +69,12 @@ function unitPriceOf(unitPriceAtQty: unknown, price: unknown): number {
 
 export function totalFrom(fields: TotalFields, dutyPct: number): number {
   const scored = scoredOf(fields.landed);
-  if (scored !== undefined) return scored;
-  const goods = unitPriceOf(fields.unitPriceAtQty, fields.price) * fields.quantity + numberOr(fields.shipping, 0);
+  const asIs = scoredAsIs(scored, fields.landedDutyPct, dutyPct);
+  if (asIs !== undefined) return asIs;
+  const goods = unitPriceOf(fields.unitPriceAtQty, fields.price) * fields.quantity + deliveryOf(fields.shipping);
+  // The backend charged its duty on the goods and their delivery, as we do: a scored total keeps
+  // whatever else it carries and takes only the difference the duty in force makes.
+  if (scored !== undefined) return scored + (goods * (dutyPct - (fields.landedDutyPct as number))) / 100;
   // duty is charged on the goods and their delivery, never on the fee or the tax
   return goods * (1 + dutyPct / 100) + extra(fields.fee) + extra(fields.tax);
 }
@@ -57,8 +85,9 @@ export function headlineOf(price: unknown, priceUnknown: unknown): number {
   return Number.isNaN(value) ? Number.POSITIVE_INFINITY : value;
 }
 
+/** A price and a total that money text can write, both above 0: a 1e308 total is no price. */
 export function positiveOf(headline: number, total: number): boolean {
-  return Number.isFinite(headline) && headline > 0 && Number.isFinite(total) && total > 0;
+  return isWritableAmount(headline) && headline > 0 && isWritableAmount(total) && total > 0;
 }
 
 /** A "from" price: decided by the variant when there is one, else by priceIsRange. */
@@ -94,11 +123,13 @@ export function landedCostAt(listing: unknown, dutyPct: number): number {
   const record = asListing(listing);
   if (!record) return Number.POSITIVE_INFINITY;
   const landed = record._landed;
-  // the common case, a scored total, reads nothing else
-  if (scoredOf(landed) !== undefined) return landed as number;
+  // the common case, a scored total at the duty in force, reads nothing else
+  const asIs = scoredAsIs(landed, record._landedDutyPct, dutyPct);
+  if (asIs !== undefined) return asIs;
   return totalFrom(
     {
       landed,
+      landedDutyPct: record._landedDutyPct,
       unitPriceAtQty: record.unitPriceAtQty,
       price: record.price,
       quantity: quantityOf(record.moq),
@@ -121,7 +152,7 @@ export function hasPositiveTotal(listing: unknown): boolean {
 
 export function hasPositiveTotalAt(listing: unknown, dutyPct: number): boolean {
   const headline = headlinePrice(listing);
-  return Number.isFinite(headline) && headline > 0 && positiveOf(headline, landedCostAt(listing, dutyPct));
+  return positiveOf(headline, landedCostAt(listing, dutyPct));
 }
 
 export function isRangeRow(listing: unknown): boolean {
@@ -137,7 +168,7 @@ export function isExactRow(listing: unknown): boolean {
 export function totalCaption(listing: unknown): string {
   const record = asListing(listing);
   if (record?.priceEstimated === true) return t('v2estTotal');
-  if (record?.shippingUnknown === true) return t('v2beforeShipping');
+  if (deliveryUnknown(record)) return t('v2beforeShipping');
   return t('v2totalIncl');
 }
 

@@ -54,6 +54,8 @@ export interface Listing {
   priceCheckedAt?: unknown;
   /** The backend's scored total, written by the search exchange only. */
   _landed?: unknown;
+  /** The duty percentage `_landed` was scored with, written beside it. */
+  _landedDutyPct?: unknown;
   [field: string]: unknown;
 }
 
@@ -113,4 +115,22 @@ export function storeText(listing: unknown): string {
 export function variantOf(listing: Listing | undefined): ListingVariant | undefined {
   const variant = listing?.variant;
   return isRecord(variant) ? (variant as ListingVariant) : undefined;
+}
+
+/** The days an offer says delivery takes: from `min`, to `max` when it names a usable end. */
+export interface DeliveryWindow {
+  min: number;
+  max: number | undefined;
+}
+
+/**
+ * The delivery window, or nothing when the offer states none: a window starts after day 0 at a
+ * day that can be counted, and ends no sooner than it starts; an end that cannot is left out.
+ */
+export function deliveryWindow(listing: unknown): DeliveryWindow | undefined {
+  const record = asListing(listing);
+  const min = readNumber(record?.deliveryDaysMin);
+  if (!Number.isFinite(min) || min <= 0) return undefined;
+  const max = readNumber(record?.deliveryDaysMax);
+  return { min, max: Number.isFinite(max) && max >= min ? max : undefined };
 }

@@ -27,7 +27,11 @@ describe('money', () => {
     [-0, '$0.00'],
     [5e-324, '$0.00'],
     [1234.5, '$1234.50'],
-    [1e21, '$1000000000000000000000.00'],
+    [1e13, '$10000000000000.00'],
+    // past whole cents a double can hold, an amount is no price: it is written as unknown
+    [1e21, '$—'],
+    [1e308, '$—'],
+    [-1e308, '$—'],
     [12, '$12.00'],
   ])('writes %s as %s', (amount, text) => {
     expect(money(amount, 'USD')).toBe(text);

@@ -24,6 +24,8 @@ export interface SearchPayload {
   variantQuery?: unknown;
   verdictProof?: unknown;
   mock?: true;
+  /** The duty percentage the backend scored with: the one the request sent. */
+  scoredDutyPct?: number;
 }
 
 /** A row the backend stamped as only sharing words with the search (its `relTier`, a JSON number, below 2). */
@@ -42,7 +44,11 @@ export function annotate(payload: SearchPayload): Listing[] {
   for (const entry of payload.scored) {
     marked.add(entry.id);
     const row = index.get(entry.id);
-    if (row && entry.landedCost !== undefined) row._landed = entry.landedCost;
+    if (row && entry.landedCost !== undefined) {
+      row._landed = entry.landedCost;
+      // a duty changed since then changes the total too (landedCost)
+      if (payload.scoredDutyPct !== undefined) row._landedDutyPct = payload.scoredDutyPct;
+    }
   }
   let set = payload.results.filter((row) => marked.has(textOf(row.id)));
   if (set.length === 0 && payload.mock === true) set = payload.results;

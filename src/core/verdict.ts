@@ -6,6 +6,7 @@ import {
   positiveOf,
   quantityOf,
   rangeOf,
+  scoredAsIs,
   totalFrom,
 } from './landed-total.ts';
 import { idText, isRecord, readNumber, textOf, type Listing } from './listing.ts';
@@ -56,21 +57,22 @@ function factsOf(row: Listing, dutyPct: number, variant: unknown = row.variant, 
   const price = row.price;
   const landed = row._landed;
   const quantity = quantityOf(row.moq);
+  const landedDutyPct = row._landedDutyPct;
   const total =
-    typeof landed === 'number' && Number.isFinite(landed)
-      ? landed
-      : totalFrom(
-          {
-            landed,
-            unitPriceAtQty: row.unitPriceAtQty,
-            price,
-            quantity,
-            shipping: row.shipping,
-            fee: row.buyerProtectionFee,
-            tax: row.taxAmount,
-          },
-          dutyPct,
-        );
+    scoredAsIs(landed, landedDutyPct, dutyPct) ??
+    totalFrom(
+      {
+        landed,
+        landedDutyPct,
+        unitPriceAtQty: row.unitPriceAtQty,
+        price,
+        quantity,
+        shipping: row.shipping,
+        fee: row.buyerProtectionFee,
+        tax: row.taxAmount,
+      },
+      dutyPct,
+    );
   const condition = textOf(row.condition);
   const tier = row.relTier;
   return {

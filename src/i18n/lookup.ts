@@ -1,5 +1,7 @@
 // The translation lookups, kept free of any page code so the pricing core can use them in
 // plain Node. The shell assembles the full table and installs it here at start-up.
+import { I18N_RTL } from './locales.ts';
+
 /** Locale code → key → text. */
 export type TranslationTable = Record<string, Record<string, string>>;
 
@@ -20,6 +22,11 @@ export function installTable(next: TranslationTable): void {
 
 export function hasLocale(code: unknown): boolean {
   return typeof code === 'string' && Object.hasOwn(table, code) && isTextMap(table[code]);
+}
+
+/** Whether the current language is written right to left. */
+export function writesRightToLeft(): boolean {
+  return I18N_RTL.has(currentLang);
 }
 
 /** Makes `code` the current language, or English when the table has no such locale. */

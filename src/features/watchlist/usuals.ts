@@ -8,6 +8,7 @@ import { currentCurrency } from '../../core/market.ts';
 import { money } from '../../core/money.ts';
 import { t, tf } from '../../i18n/lookup.ts';
 import { openExternal } from '../../platform/external-browser.ts';
+import { lineDirection } from '../../screens/compare/line-direction.ts';
 import { byId } from '../../ui/dom.ts';
 import { paintAlerts } from '../alerts/index.ts';
 import { paintFamily } from '../family/index.ts';
@@ -123,7 +124,7 @@ function usualRow(favorite: Favorite): TemplateResult {
     ${picture !== '' ? html`<img class="usual-picture" src=${picture} alt="" loading="lazy" decoding="async" />` : nothing}
     <div class="usual-main">
       <div class="usual-name"><span class="chip store-chip">${favorite.store}</span> <span class="usual-title" dir="auto">${favorite.title ?? ''}</span></div>
-      <p class="caption usual-budget-line"><bdi>${t('v2budget')}</bdi>: <bdi>${amount(budget, currency)}</bdi> · <bdi>${amount(favorite.price, currency)}</bdi></p>
+      <p class="caption usual-budget-line" dir=${lineDirection([t('v2budget')]) ?? nothing}><bdi>${t('v2budget')}</bdi>: <bdi>${amount(budget, currency)}</bdi> · <bdi>${amount(favorite.price, currency)}</bdi></p>
       <div class="usual-budget">
         <input class="field" type="number" min="0" step="0.01" inputmode="decimal" aria-label=${t('v2budget')}
           .value=${live(budget === undefined ? '' : String(budget))} />

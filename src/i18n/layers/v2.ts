@@ -68,6 +68,7 @@ export const I18N_V2: Layer = {
     v2usualsHint:
       "Everything you tap ☆ Watch on lands here. Set a budget — we'll flag it here when a check finds the price at or under it.",
     v2budget: 'Your budget',
+    v2bulkEach: '{n} units · {each} each',
     v2setBudget: 'Set',
     v2watchAdded: '★ Watching it — find it any time in Menu → Watching.',
     v2watchRemoved: 'Removed from Watching.',

@@ -2,12 +2,20 @@
 // goes through a lit-html text binding, so markup in it shows as characters and never as elements.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { isWebAddress } from '../../backend/out-link.ts';
-import { hasPositiveTotal, isRangeRow, listingCurrency, priceText, totalCaption } from '../../core/landed-total.ts';
-import { idText, isRecord, readNumber, storeText, textOf, variantOf, type Listing } from '../../core/listing.ts';
+import {
+  hasPositiveTotal,
+  isRangeRow,
+  landedCost,
+  listingCurrency,
+  orderQuantity,
+  priceText,
+  totalCaption,
+} from '../../core/landed-total.ts';
+import { deliveryWindow, idText, isRecord, readNumber, storeText, textOf, variantOf, type Listing } from '../../core/listing.ts';
 import { money } from '../../core/money.ts';
+import { plainNumber } from '../../core/plain-number.ts';
 import type { VerdictProof } from '../../core/verdict.ts';
-import { currentLang, t, tf } from '../../i18n/lookup.ts';
-import { I18N_RTL } from '../../i18n/locales.ts';
+import { t, tf, writesRightToLeft } from '../../i18n/lookup.ts';
 import { breakdownHtml } from './breakdown-box.ts';
 import { buyButton } from './buy-link.ts';
 import { isWatchedListing, verdictShareCard } from './result-buttons.ts';
@@ -56,12 +64,11 @@ function reviewsText(listing: Listing): string {
 }
 
 function deliveryText(listing: Listing): string {
-  const min = readNumber(listing.deliveryDaysMin);
-  if (!Number.isFinite(min) || min === 0) return '';
-  const max = textOf(listing.deliveryDaysMax);
-  const span = max === '' ? textOf(listing.deliveryDaysMin) : `${textOf(listing.deliveryDaysMin)}–${max}`;
+  const days = deliveryWindow(listing);
+  if (!days) return '';
+  const span = days.max === undefined ? plainNumber(days.min) : `${plainNumber(days.min)}–${plainNumber(days.max)}`;
   // in a right-to-left line a range of digits would read backwards ("14–7"): it keeps its own order
-  const ordered = I18N_RTL.has(currentLang) ? `\u2066${span}\u2069` : span;
+  const ordered = writesRightToLeft() ? `\u2066${span}\u2069` : span;
   return `${ordered} ${t('daysWord')}`;
 }
 
@@ -75,6 +82,17 @@ export function joinIsolated(pieces: readonly string[], separator = ' · '): Tem
   const joined = html`${shown.map((piece, at) => html`${at > 0 ? separator : ''}<bdi>${piece}</bdi>`)}`;
   const dir = lineDirection(shown);
   return dir === undefined ? joined : html`<span dir=${dir}>${joined}</span>`;
+}
+
+/**
+ * For a bulk order, how many units its total buys and what one of them comes to, all in: a
+ * total for twenty must never pass for the price of one.
+ */
+export function bulkText(listing: Listing): string {
+  const quantity = orderQuantity(listing);
+  if (quantity <= 1 || !hasPositiveTotal(listing)) return '';
+  const each = money(landedCost(listing) / quantity, listingCurrency(listing));
+  return tf('v2bulkEach', { n: plainNumber(quantity), each });
 }
 
 export function rangeNote(): string {
@@ -201,7 +219,7 @@ export function listingCard(listing: Listing, label: string): TemplateResult {
       ${ratingLine !== '' ? html`<span class="caption pick-rating">${ratingLine}</span>` : nothing}
     </button>
     <div class="total-line">
-      <span class="caption" dir="auto">${isRangeRow(listing) ? t('v2fromPrice') : totalCaption(listing)}</span>
+      <span class="caption">${joinIsolated([isRangeRow(listing) ? t('v2fromPrice') : totalCaption(listing), bulkText(listing)])}</span>
       <span class="pick-price">${priceText(listing)}</span>
     </div>
     ${breakdownHtml(listing)}
@@ -210,10 +228,10 @@ export function listingCard(listing: Listing, label: string): TemplateResult {
   </article>`;
 }
 
-function rowDetail(listing: Listing): string {
+function rowDetail(listing: Listing): TemplateResult {
   const condition = textOf(listing.condition);
   const rating = ratingText(listing);
-  return `${condition !== '' && condition !== 'New' ? `${condition} · ` : ''}${rating ? `★ ${rating}` : ''}`.trim();
+  return joinIsolated([condition !== 'New' ? condition : '', rating ? `★ ${rating}` : '', bulkText(listing)]);
 }
 
 /**

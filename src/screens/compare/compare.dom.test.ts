@@ -146,7 +146,25 @@ describe('with a Verdict', () => {
     renderCompare(answer(rows));
     expect(texts('#picksSlot .pick-label')).toEqual(['Best rated', 'Best pre-loved', 'Best bulk buy']);
     expect(texts('#picksSlot .pick-rating')).toEqual(['★ 96% · 12,400 reviews', '★ 90% ·']);
-    expect(texts('#picksSlot .total-line .caption')).toEqual(['total — tax & delivery in', 'total — tax & delivery in', 'total — tax & delivery in']);
+    expect(texts('#picksSlot .total-line .caption')).toEqual([
+      'total — tax & delivery in',
+      'total — tax & delivery in',
+      'total — tax & delivery in · 5 units · $0.40 each',
+    ]);
+  });
+
+  it('says how many units a bulk total buys and what each comes to, wherever the total shows', () => {
+    const single = item('s', { price: 25, sellerRating: 97 });
+    const bulk = item('b', { store: 'Alibaba', price: 21, moq: { quantity: 20, unit: 'pieces' }, unitPriceAtQty: 19.99 });
+    renderCompare(
+      normalisePayload({ results: [single, bulk], scored: [{ id: 's', landedCost: 25 }, { id: 'b', landedCost: 399.8 }], currency: 'USD' })!,
+    );
+    const pick = [...document.querySelectorAll('#picksSlot .pick-card')].find((card) => card.getAttribute('data-id') === 'b')!;
+    expect(text(pick.querySelector('.pick-label'))).toBe('Best bulk buy');
+    expect(text(pick.querySelector('.total-line'))).toBe('total — tax & delivery in · 20 units · $19.99 each $399.80');
+    expect(texts('#perStoreList .store-line-caption')[1]).toBe('total — tax & delivery in · 20 units · $19.99 each · 1 from this store in the results');
+    expect(texts('#allResultsList .row-detail')).toEqual(['★ 97%', '20 units · $19.99 each']);
+    expect(texts('#allResultsList .row-price')).toEqual(['$25.00', '$399.80']);
   });
 
   it('fronts each store with its count, lists 60 of 70 rows and names failed stores with the hidden count', () => {
@@ -348,6 +366,37 @@ describe('malformed answers', () => {
     },
     { requiredKeys: [] },
   );
+
+  // An impossible value in an answer shows as the state the app has for a value it does not know.
+  const hostileAnswer = (fields: string, landed: string) =>
+    normalisePayload(
+      JSON.parse(
+        `{"results":[{"id":"h","store":"Temu","title":"Item h","price":20,${fields}},{"id":"p","store":"Shein","title":"Item p","price":30}],` +
+          `"scored":[{"id":"h","landedCost":${landed}},{"id":"p","landedCost":30}],"currency":"USD"}`,
+      ) as Record<string, unknown>,
+    )!;
+  const SHOWN_DELIVERY = 'DeliveryFree delivery';
+  it.each<[string, string, string, { verdict: string; total: string; line: string; delivery: string; rows: string[] }]>([
+    // name, the hostile offer's fields, its scored total, what shows
+    ['a window in numeric text', '"deliveryDaysMin":"3","deliveryDaysMax":"8"', '20', { verdict: 'h', total: '$20.00', line: 'total — tax & delivery in · 3–8 days', delivery: SHOWN_DELIVERY, rows: ['$20.00', '$30.00'] }],
+    ['a window ending in no number', '"deliveryDaysMin":3,"deliveryDaysMax":"NaN"', '20', { verdict: 'h', total: '$20.00', line: 'total — tax & delivery in · 3 days', delivery: SHOWN_DELIVERY, rows: ['$20.00', '$30.00'] }],
+    ['a window without end', '"deliveryDaysMin":3,"deliveryDaysMax":1e999', '20', { verdict: 'h', total: '$20.00', line: 'total — tax & delivery in · 3 days', delivery: SHOWN_DELIVERY, rows: ['$20.00', '$30.00'] }],
+    ['a window ending at a negative day', '"deliveryDaysMin":3,"deliveryDaysMax":-5', '20', { verdict: 'h', total: '$20.00', line: 'total — tax & delivery in · 3 days', delivery: SHOWN_DELIVERY, rows: ['$20.00', '$30.00'] }],
+    ['a window ending before it starts', '"deliveryDaysMin":8,"deliveryDaysMax":3', '20', { verdict: 'h', total: '$20.00', line: 'total — tax & delivery in · 8 days', delivery: SHOWN_DELIVERY, rows: ['$20.00', '$30.00'] }],
+    ['a window starting at a negative day', '"deliveryDaysMin":-2,"deliveryDaysMax":5', '20', { verdict: 'h', total: '$20.00', line: 'total — tax & delivery in', delivery: SHOWN_DELIVERY, rows: ['$20.00', '$30.00'] }],
+    ['a window starting at no number', '"deliveryDaysMin":"soon","deliveryDaysMax":5', '20', { verdict: 'h', total: '$20.00', line: 'total — tax & delivery in', delivery: SHOWN_DELIVERY, rows: ['$20.00', '$30.00'] }],
+    ['a negative delivery', '"shipping":-5', '20', { verdict: 'h', total: '$20.00', line: 'total before shipping', delivery: 'Delivery— Not included — the store confirms delivery at checkout', rows: ['$20.00', '$30.00'] }],
+    ['a total of 1e308', '"price":1e308', '1e308', { verdict: 'p', total: '$30.00', line: 'total — tax & delivery in', delivery: SHOWN_DELIVERY, rows: ['$30.00', '—'] }],
+  ])('show %s as unknown, never as a figure', (_name, fields, landed, shows) => {
+    renderCompare(hostileAnswer(fields, landed));
+    const card = byId('verdictSlot').querySelector('.verdict-card')!;
+    expect(card.getAttribute('data-id')).toBe(shows.verdict);
+    expect(text(card.querySelector('.verdict-total'))).toBe(shows.total);
+    expect(text(card.querySelector('.verdict-line'))).toBe(shows.line);
+    expect(text(card.querySelectorAll('.bd-line')[1])).toBe(shows.delivery);
+    expect(texts('#verdictSlot .bd-note')).toEqual([]);
+    expect(texts('#allResultsList .row-price')).toEqual(shows.rows);
+  });
 
   it('never break a paint, whatever their fields hold', () => {
     fc.assert(

@@ -21,7 +21,7 @@ import { applyCompareView, compareView, type FrontedStore, type PickKind } from 
 import { t, tf } from '../../i18n/lookup.ts';
 import { byId, setText, setShown } from '../../ui/dom.ts';
 import { showCompareArea } from './areas.ts';
-import { joinIsolated, listingCard, listingRow, rangeNote, verdictHtml } from './cards.ts';
+import { bulkText, joinIsolated, listingCard, listingRow, rangeNote, verdictHtml } from './cards.ts';
 import { wireResultButtons } from './result-buttons.ts';
 import { keepScoredRows, lastData, noteShopperVariantChoice, sizeSystemInForce, variantChosenByShopper } from './state.ts';
 import { openStoreView } from './store-view.ts';
@@ -162,7 +162,7 @@ function storeLine(entry: FrontedStore): TemplateResult {
     <span class="store-line-main">
       <span class="chip store-chip">${entry.store}</span>
       <span class="store-line-title" dir="auto">${textOf(entry.row.title)}</span>
-      <span class="caption store-line-caption">${joinIsolated([caption, tf('v2storeCount', { n: entry.count })])}</span>
+      <span class="caption store-line-caption">${joinIsolated([caption, bulkText(entry.row), tf('v2storeCount', { n: entry.count })])}</span>
     </span>
     <span class="store-line-price">${priceText(entry.row)}</span>
   </button>`;

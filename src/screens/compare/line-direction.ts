@@ -2,8 +2,7 @@
 // <bdi>, but the order of the pieces follows the line's: a line made only of text written the
 // other way from the page (English fallbacks in an Arabic page) would otherwise read last piece
 // first, and wrap with the words of one piece on both sides of the next.
-import { currentLang } from '../../i18n/lookup.ts';
-import { I18N_RTL } from '../../i18n/locales.ts';
+import { writesRightToLeft } from '../../i18n/lookup.ts';
 
 const RTL_SCRIPTS = '\\p{Script=Arabic}\\p{Script=Hebrew}\\p{Script=Syriac}\\p{Script=Thaana}\\p{Script=Nko}\\p{Script=Adlam}';
 /** The first letter that sets a direction, as `dir="auto"` finds it: right-to-left or not. */
@@ -22,7 +21,7 @@ function writtenDirection(text: string): Direction | undefined {
  * pieces is written in the page's direction, and some in the other, is turned round.
  */
 export function lineDirection(pieces: readonly string[]): Direction | undefined {
-  const page: Direction = I18N_RTL.has(currentLang) ? 'rtl' : 'ltr';
+  const page: Direction = writesRightToLeft() ? 'rtl' : 'ltr';
   let other = false;
   for (const piece of pieces) {
     const written = writtenDirection(piece);

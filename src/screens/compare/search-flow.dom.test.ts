@@ -158,7 +158,9 @@ describe('taking the answer', () => {
     expect(byId('digBox').hidden).toBe(true);
     expect(byId('resultsArea').hidden).toBe(false);
     expect(byId('verdictSlot').textContent).toContain('Item b');
-    expect(lastData && Object.keys(lastData)).toEqual(['results', 'scored', 'currency', 'variantQuery', 'verdictProof']);
+    // with the duty the request asked to be scored at, so a later duty change can be told apart
+    expect(lastData && Object.keys(lastData)).toEqual(['results', 'scored', 'currency', 'variantQuery', 'verdictProof', 'scoredDutyPct']);
+    expect(lastData?.scoredDutyPct).toBe(0);
     expect(events.find((e) => e.event === 'search_run')?.meta).toEqual({ live: true });
   });
 
@@ -355,6 +357,34 @@ describe('a superseded search', () => {
     expect(byId('digBox').hidden).toBe(true);
     expect(byId('verdictSlot').textContent).toContain('Item new');
     expect(events.filter((e) => e.event === 'search_run')).toHaveLength(1);
+  });
+});
+
+describe('a duty set with results on screen', () => {
+  it('totals, crowns and breaks down at the duty in force, not the one the answer was scored with', async () => {
+    let dutyText = '';
+    registerMarketReaders({ countrySelection: () => 'US', dutyField: () => dutyText });
+    const plain = listing('a', { store: 'Amazon', price: 193.99 });
+    const taxed = listing('b', { store: 'Walmart', price: 30, taxAmount: 164.99 });
+    doSearch('earbuds');
+    searches[0]!.answer(
+      200,
+      JSON.stringify({ results: [plain, taxed], scored: [{ id: 'a', landedCost: 193.99 }, { id: 'b', landedCost: 194.99 }], currency: 'USD' }),
+    );
+    await settle();
+    const verdict = () => byId('verdictSlot').querySelector('.verdict-card')!;
+    const shown = (selector: string) => [...verdict().querySelectorAll(selector)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim());
+    expect(shown('.verdict-total')).toEqual(['$193.99']);
+    // a duty typed while the answer is on screen: scored at 0, now at 20
+    dutyText = '20';
+    repaintCompare();
+    expect(verdict().getAttribute('data-id')).toBe('b');
+    expect(shown('.verdict-total')).toEqual(['$200.99']);
+    expect(shown('.bd-line .bd-row')).toEqual(['Item price$30.00', 'DeliveryFree delivery', 'Import duty (20%)$6.00', 'Tax & fees$164.99']);
+    expect(shown('.bd-total .bd-value')).toEqual(['$200.99']);
+    expect(shown('.bd-note')).toEqual([]);
+    expect(byId('perStoreList').querySelector('.store-line-price')!.textContent).toBe('$200.99');
+    expect(byId('perStoreList').querySelectorAll('.store-line-price')[1]!.textContent).toBe('$232.79');
   });
 });
 
