@@ -1,5 +1,5 @@
 // The price history over a listening service: what a device reads is the series its own watch
-// follows, and only price checks count as points in it.
+// follows, from the moment it began to follow it, and only price checks count as points in it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,15 +61,22 @@ describe('GET /history/{listingKey} on a listening service', () => {
     }
   });
 
-  it('counts no price check before one ran, however many devices start watching the same way', async () => {
+  it('counts only the price checks that ran while the device watched the way it does now', async () => {
     const [, key] = keys as [string, string];
+    const points = async () => Promise.all([DEVICE_A, DEVICE_B].map(async (device) => (await history(key, device)).body.points));
     await watch(key, DEVICE_A);
-    await watch(key, DEVICE_B);
-    const before = await history(key, DEVICE_B);
-    expect(before.status).toBe(200);
-    expect(before.body).toMatchObject({ ok: true, currency: 'USD', country: 'US', dutyPct: 0, series: [], points: 0 });
-    expect(before.body.stats).toBeUndefined();
+    const started = await history(key, DEVICE_A);
+    expect(started.status).toBe(200);
+    expect(started.body).toMatchObject({ ok: true, currency: 'USD', country: 'US', dutyPct: 0, series: [], points: 0 });
+    expect(started.body.stats).toBeUndefined();
     checkRan();
-    for (const device of [DEVICE_A, DEVICE_B]) expect((await history(key, device)).body.points, device).toBe(1);
+    await watch(key, DEVICE_B);
+    checkRan();
+    expect(await points()).toEqual([2, 1]);
+    // Moving to another duty starts afresh, though another device has watched that way for a while.
+    await watch(key, DEVICE_B, { dutyPct: 20 });
+    checkRan();
+    await watch(key, DEVICE_A, { dutyPct: 20 });
+    expect(await points()).toEqual([0, 1]);
   });
 });

@@ -102,8 +102,9 @@ describe('GET /history/{listingKey}', () => {
     const insert = svc.ctx.db.prepare(
       "INSERT INTO history_points (listing_key, currency, country, duty_pct, size, checked_at, landed) VALUES (?, 'USD', 'US', 0, '', ?, ?)",
     );
-    const now = svc.clock.now();
-    for (let i = 1; i <= 1500; i++) insert.run(key, now - i * 60_000, 10 + (i % 7));
+    const start = svc.clock.now();
+    for (let i = 1; i <= 1500; i++) insert.run(key, start + i * 60_000, 10 + (i % 7));
+    svc.clock.set(start + 1500 * 60_000);
     const checkedAt = finishCheck(svc);
     const answer = await history(key, 'all');
     expect(answer.body.points).toBe(1501);

@@ -34,17 +34,20 @@ interface SeriesKey {
   country: string;
   duty_pct: number;
   size: string;
+  series_since: number;
 }
 
 /**
  * The series this device's own watch follows, or null when it does not watch the listing. A
  * series is recorded for whoever watches the listing in that currency, country, duty and size,
- * so answering any other would tell one device how another shops; a household shares only
- * what it lists, never its members' markets.
+ * so answering any other, or its points from before this watch followed it, would tell one
+ * device how and since when another shops; a household shares only what it lists.
  */
 function ownSeries(db: Db, deviceId: string, listingKey: string): SeriesKey | null {
   const own = db
-    .prepare("SELECT currency, COALESCE(country, '') AS country, duty_pct, size FROM watches WHERE device_id = ? AND listing_key = ?")
+    .prepare(
+      "SELECT currency, COALESCE(country, '') AS country, duty_pct, size, series_since FROM watches WHERE device_id = ? AND listing_key = ?",
+    )
     .get(deviceId, listingKey) as SeriesKey | undefined;
   return own ?? null;
 }
@@ -62,7 +65,8 @@ export function readHistory(db: Db, deviceId: string, listingKey: string, range:
   const series = ownSeries(db, deviceId, listingKey);
   if (!series) return null;
   const span = RANGE_MS[range];
-  const since = span === null ? Number.MIN_SAFE_INTEGER : now - span;
+  // The watch's own first check comes after the moment it began to follow the series.
+  const since = Math.max(series.series_since + 1, span === null ? Number.MIN_SAFE_INTEGER : now - span);
   const rows = db
     .prepare(
       `SELECT checked_at, landed FROM history_points

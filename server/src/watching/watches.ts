@@ -53,6 +53,8 @@ export interface WatchRow {
   listing_json: string;
   created_at: number;
   updated_at: number;
+  /** When the watch began to follow its current series. */
+  series_since: number;
   last_checked_at: number | null;
   ref_landed: number | null;
   low_landed: number | null;
@@ -171,9 +173,9 @@ export function createWatch(db: Db, lookup: OfferLookup, deviceId: string, input
         // comparable with the old ones: the rules start again from today's total.
         db.prepare(
           `UPDATE watches SET ref_landed = NULL, low_landed = NULL, last_landed = NULL, under_target = 0,
-             target_episode = target_episode + 1, drop_level = 0, drop_episode = drop_episode + 1
+             target_episode = target_episode + 1, drop_level = 0, drop_episode = drop_episode + 1, series_since = ?
            WHERE watch_id = ?`,
-        ).run(existing.watch_id);
+        ).run(now, existing.watch_id);
         recordBaseline(db, existing.watch_id, landed, sighting.soldOut, now);
       }
       const row = db.prepare('SELECT * FROM watches WHERE watch_id = ?').get(existing.watch_id) as WatchRow;
@@ -184,9 +186,9 @@ export function createWatch(db: Db, lookup: OfferLookup, deviceId: string, input
     const watchId = `w-${randomUUID()}`;
     db.prepare(
       `INSERT INTO watches (watch_id, device_id, listing_key, target_price, currency, country, duty_pct, size, listing_json,
-         created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(watchId, deviceId, input.listingKey, targetPrice, currency, country, dutyPct, size, JSON.stringify(input.listing), now, now);
+         created_at, updated_at, series_since)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(watchId, deviceId, input.listingKey, targetPrice, currency, country, dutyPct, size, JSON.stringify(input.listing), now, now, now);
     recordBaseline(db, watchId, landed, sighting.soldOut, now);
     const row = db.prepare('SELECT * FROM watches WHERE watch_id = ?').get(watchId) as WatchRow;
     return { ok: true, watch: toWatchRecord(row), created: true };
