@@ -10,14 +10,14 @@ import { searchOnCompare, startPage } from '../../../tests/test-page.ts';
 vi.mock('../../config.ts', () => import('../../../tests/config-mock.ts').then((m) => m.configMock()));
 
 const text = (element: Element | null | undefined) => element?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
-const EMPTY = 'No price history yet — watch it, and every price check lands here.';
+const EMPTY = 'No price history here yet — every price check of a watched item lands here.';
 
 let backend: FakeBackend;
 
 /** A Compare screen whose cards are in the answer's currency. */
-async function compareWithPick(currency = 'GBP') {
+async function compareWithPick(currency = 'GBP', stored: Record<string, string> = {}) {
   backend = fakeBackend();
-  await startPage(memoryStorage());
+  await startPage(memoryStorage(stored));
   backendSetting.url = 'https://api.pricemole.test';
   backend.routes.set('POST /search', () =>
     answer([listing('v', { price: 10 }), listing('p', { price: 12, store: 'Shein', sellerRating: 99, reviewCount: 5 })], { currency }),
@@ -115,6 +115,15 @@ describe('the price history panel', () => {
     await settle();
     expect(text(slot('.verdict-card'))).toContain(shown);
     expect(slot('.verdict-card').querySelectorAll('button')).toHaveLength(shown === EMPTY ? 0 : 3);
+  });
+
+  it('runs the stats line left to right in an Arabic page, where its texts are English', async () => {
+    await compareWithPick('GBP', { zento_lang: 'ar' });
+    backend.routes.set('GET /history/', () => history('90d'));
+    historyButton('.verdict-card').click();
+    await settle();
+    const line = slot('.verdict-card').querySelector('.history-stats > span');
+    expect([line?.getAttribute('dir'), text(line)]).toEqual(['ltr', 'Low £10.00 · High £20.00 · Latest £20.00 · 2 price checks']);
   });
 
   it('drops an answer that comes after its panel was closed or asked for another range', async () => {

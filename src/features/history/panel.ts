@@ -6,6 +6,7 @@ import { listingCurrency } from '../../core/landed-total.ts';
 import { readNumber, type Listing } from '../../core/listing.ts';
 import { duty, selectedCountry } from '../../core/market.ts';
 import { money } from '../../core/money.ts';
+import { joinIsolated } from '../../screens/compare/cards.ts';
 import { t, tf } from '../../i18n/lookup.ts';
 import { fetchHistory, type HistoryAnswer, type HistoryRange } from './api.ts';
 import { historyEmptyLine } from './empty-line.ts';
@@ -61,10 +62,13 @@ function statsLine(answer: HistoryAnswer): TemplateResult | string {
   const stats = answer.stats;
   if (!stats) return '';
   const currency = answer.currency;
-  return html`<p class="caption history-stats">
-    <bdi>${t('v2histLow')} ${money(stats.low, currency)}</bdi> · <bdi>${t('v2histHigh')} ${money(stats.high, currency)}</bdi> ·
-    <bdi>${t('v2histNow')} ${money(stats.current, currency)}</bdi> · <bdi>${readNumber(answer.points) === 1 ? t('v2histOnePoint') : tf('v2histPoints', { n: answer.points })}</bdi>
-  </p>`;
+  const checks = readNumber(answer.points) === 1 ? t('v2histOnePoint') : tf('v2histPoints', { n: answer.points });
+  return html`<p class="caption history-stats">${joinIsolated([
+    `${t('v2histLow')} ${money(stats.low, currency)}`,
+    `${t('v2histHigh')} ${money(stats.high, currency)}`,
+    `${t('v2histNow')} ${money(stats.current, currency)}`,
+    checks,
+  ])}</p>`;
 }
 
 function panelHtml(listing: Listing, area: HTMLElement, answer: HistoryAnswer): TemplateResult {

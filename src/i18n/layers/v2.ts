@@ -83,7 +83,7 @@ export const I18N_V2: Layer = {
     v2prefSold: 'Sells / goes unavailable',
     v2prefsSave: 'Save alert choices',
     v2prefsSaved: 'Saved.',
-    v2histEmpty: 'No price history yet — watch it, and every price check lands here.',
+    v2histEmpty: 'No price history here yet — every price check of a watched item lands here.',
     v2histLow: 'Low',
     v2histHigh: 'High',
     v2histNow: 'Latest',
