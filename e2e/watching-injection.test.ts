@@ -38,7 +38,7 @@ const history = {
   range: p(0),
   series: [{ landed: 4 }, { landed: p(1) }, { landed: 6 }],
   stats: { low: p(2), high: 6, current: 5 },
-  currency: p(3),
+  currency: 'USD',
   points: p(4),
 };
 

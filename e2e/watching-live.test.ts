@@ -74,7 +74,7 @@ describe('watching live', () => {
     const panel = card.locator('.history-panel');
     await panel.waitFor();
     expect(await panel.getByRole('button', { name: '90d' }).getAttribute('aria-pressed')).toBe('true');
-    expect(await panel.locator('.history-stats').innerText()).toMatch(/^Low \$\d+\.\d\d · High \$\d+\.\d\d · Latest \$\d+\.\d\d · \d+ price checks$/);
+    expect(await panel.locator('.history-stats').innerText()).toMatch(/^Low \$\d+\.\d\d · High \$\d+\.\d\d · Latest \$\d+\.\d\d · 1 price check$/);
     await panel.getByRole('button', { name: 'All' }).tap();
     await page.waitForFunction(() => document.querySelector('.history-panel [aria-pressed="true"]')?.textContent?.trim() === 'All');
     expect(await axeViolations(page, '#verdictSlot')).toEqual([]);

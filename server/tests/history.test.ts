@@ -30,11 +30,11 @@ async function record(prices: number[], body: Record<string, unknown> = {}, devi
 
 describe('GET /history/{listingKey}', () => {
   it('answers the recorded totals of a range with low, high, latest and the count of checks', async () => {
-    const start = landedOf(svc, key);
     const base = Number(findListing(svc.ctx.db, key)?.listing.price);
-    // Checks at days 20, 40, 60, 80, 100 after the watch (day 0).
-    await record([base * 0.8, base * 1.5, base * 0.9, base * 1.1, base]);
-    const totals = [0.8, 1.5, 0.9, 1.1, 1].map((f) => {
+    const factors = [0.8, 1.5, 0.9, 1.1, 1, 1.2];
+    // The watch starts on day 0; the checks run on days 20, 40 … 120.
+    await record(factors.map((f) => base * f));
+    const totals = factors.map((f) => {
       setStorePrice(svc, key, base * f);
       return landedOf(svc, key);
     });
@@ -42,15 +42,15 @@ describe('GET /history/{listingKey}', () => {
     const all = await history(key, 'all');
     expect(all.status).toBe(200);
     expect(all.body).toMatchObject({ ok: true, range: 'all', currency: 'USD', points: 6, listingKey: key });
-    expect(all.body.series.map((p: { landed: number }) => p.landed)).toEqual([start, ...totals]);
-    expect(all.body.stats).toEqual({ low: Math.min(start, ...totals), high: Math.max(start, ...totals), current: totals[4] });
+    expect(all.body.series.map((p: { landed: number }) => p.landed)).toEqual(totals);
+    expect(all.body.stats).toEqual({ low: Math.min(...totals), high: Math.max(...totals), current: totals[5] });
 
-    // 90 days back from day 100 reaches day 10: the checks of days 20 … 100.
+    // 90 days back from day 120 reaches day 30: the checks of days 40 … 120.
     const ninety = await history(key, '90d');
     expect(ninety.body.points).toBe(5);
     expect(ninety.body.series[0].at).toBe(new Date(svc.clock.now() - 80 * DAY).toISOString());
     const thirty = await history(key, '30d');
-    expect(thirty.body).toMatchObject({ range: '30d', points: 2, stats: { low: totals[4], high: totals[3], current: totals[4] } });
+    expect(thirty.body).toMatchObject({ range: '30d', points: 2, stats: { low: totals[4], high: totals[5], current: totals[5] } });
   });
 
   it('asks for 90 days when no range is given, and refuses an unknown range', async () => {
@@ -77,36 +77,24 @@ describe('GET /history/{listingKey}', () => {
     expect(answer.body.stats).toBeUndefined();
   });
 
-  it("answers in the device's own watch currency; another device sees the recorded series", async () => {
+  it("answers in the currency, country and duty of the device's own watch", async () => {
     await record([], { currency: 'EUR', dutyPct: 10 });
-    const mine = await history(key, 'all');
-    expect(mine.body).toMatchObject({ currency: 'EUR', dutyPct: 10 });
-    expect(mine.body.stats.current).toBe(landedOf(svc, key, { currency: 'EUR', dutyPct: 10 }));
-    expect((await history(key, 'all', DEVICE_B)).body.currency).toBe('EUR');
     await record([], { currency: 'GBP' }, DEVICE_B);
-    expect((await history(key, 'all', DEVICE_B)).body.currency).toBe('GBP');
-    expect((await history(key, 'all', DEVICE_A)).body.currency).toBe('EUR');
+    finishCheck(svc);
+    const mine = await history(key, 'all');
+    expect(mine.body).toMatchObject({ currency: 'EUR', country: 'US', dutyPct: 10, points: 1 });
+    expect(mine.body.stats.current).toBe(landedOf(svc, key, { currency: 'EUR', dutyPct: 10 }));
+    expect((await history(key, 'all', DEVICE_B)).body).toMatchObject({ currency: 'GBP', dutyPct: 0, points: 1 });
   });
 
   it("keeps each country's tax in its own series, even in the same currency", async () => {
     await record([], { currency: 'EUR', country: 'DE' });
     await record([], { currency: 'EUR', country: 'FR' }, DEVICE_B);
+    finishCheck(svc);
     const de = (await history(key, 'all')).body.stats.current;
     const fr = (await history(key, 'all', DEVICE_B)).body.stats.current;
     expect([de, fr]).toEqual([landedOf(svc, key, { currency: 'EUR', country: 'DE' }), landedOf(svc, key, { currency: 'EUR', country: 'FR' })]);
     expect(de).not.toBe(fr);
-  });
-
-  it("a family member who does not watch the listing sees the family's series first", async () => {
-    const stranger = 'c0ffee00-1111-4222-8333-444444444444';
-    const { joinCode } = (await svc.request('POST', '/household/create', { body: {} })).body;
-    await svc.request('POST', '/household/join', { device: DEVICE_B, body: { joinCode } });
-    // The stranger's series is the longer one: four checks to the family's one.
-    await record([1, 2, 3], { currency: 'GBP' }, stranger);
-    await svc.request('POST', '/watchlist', { body: watchBody(svc, key, { currency: 'EUR' }) });
-    expect((await history(key, 'all', DEVICE_B)).body.currency).toBe('EUR');
-    await svc.request('POST', '/household/leave', { device: DEVICE_B, body: {} });
-    expect((await history(key, 'all', DEVICE_B)).body.currency).toBe('GBP');
   });
 
   it('thins a very long record for the chart but counts every check', async () => {
@@ -114,12 +102,14 @@ describe('GET /history/{listingKey}', () => {
     const insert = svc.ctx.db.prepare(
       "INSERT INTO history_points (listing_key, currency, country, duty_pct, size, checked_at, landed) VALUES (?, 'USD', 'US', 0, '', ?, ?)",
     );
-    const now = svc.clock.now();
-    for (let i = 1; i <= 1500; i++) insert.run(key, now - i * 60_000, 10 + (i % 7));
+    const start = svc.clock.now();
+    for (let i = 1; i <= 1500; i++) insert.run(key, start + i * 60_000, 10 + (i % 7));
+    svc.clock.set(start + 1500 * 60_000);
+    const checkedAt = finishCheck(svc);
     const answer = await history(key, 'all');
     expect(answer.body.points).toBe(1501);
     expect(answer.body.series).toHaveLength(1000);
-    expect(answer.body.series.at(-1)).toEqual({ at: new Date(now).toISOString(), landed: landedOf(svc, key) });
+    expect(answer.body.series.at(-1)).toEqual({ at: new Date(checkedAt).toISOString(), landed: landedOf(svc, key) });
     expect(answer.body.stats).toMatchObject({ low: Math.min(10, landedOf(svc, key)), current: landedOf(svc, key) });
   });
 });

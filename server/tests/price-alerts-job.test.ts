@@ -28,7 +28,7 @@ describe('price checks over watched listings', () => {
       const body = watchBody(svc, key, { deviceId: device, targetPrice: Math.round(landedOf(svc, key) * 95) / 100 });
       expect((await svc.request('POST', '/watchlist', { device, body })).status).toBe(200);
     }
-    const priced = new Map(keys.map((k) => [k, 1])); // the sighting at watch time
+    const priced = new Map(keys.map((k) => [k, 0]));
     const soldAt = new Map<string, number>();
     for (let check = 0; check < 60; check++) {
       svc.clock.advance(HOUR);
@@ -67,7 +67,7 @@ describe('price checks over watched listings', () => {
     await promisify(execFile)(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/jobs/price-check-cli.ts'], { cwd: ROOT, env });
     const history = await svc.request('GET', `/history/${encodeURIComponent(key)}`, { query: { range: 'all' } });
     const soldOut = svc.ctx.db.prepare('SELECT sold_out FROM offers WHERE listing_key = ?').pluck().get(key);
-    expect(history.body.points).toBe(soldOut ? 1 : 2);
+    expect(history.body.points).toBe(soldOut ? 0 : 1);
     expect(svc.ctx.db.prepare('SELECT last_checked_at FROM watches').pluck().get()).toBeGreaterThan(svc.clock.now());
   });
 });

@@ -97,7 +97,7 @@ describe('price rules', () => {
 
   it('applies the duty of the watch to every recorded total', () => {
     watch('dev-a', 50, { dutyPct: 10 });
-    walk('dev-a', [90]);
+    walk('dev-a', [100, 90]);
     const history = readHistory(db, 'dev-a', KEY, 'all', T0 + 10 * HOUR);
     expect(history?.series.map((p) => Math.round(p.landed * 100) / 100)).toEqual([110, 99]);
   });
@@ -118,7 +118,7 @@ describe('price rules', () => {
     const late = applyPriceCheck(db, lookup, T0 + HOUR);
     expect([first.alerts, replay.alerts, late.alerts]).toEqual([1, 0, 0]);
     expect(listAlerts(db, 'dev-a')).toHaveLength(1);
-    expect(readHistory(db, 'dev-a', KEY, 'all', T0 + 3 * HOUR)?.points).toBe(2);
+    expect(readHistory(db, 'dev-a', KEY, 'all', T0 + 3 * HOUR)?.points).toBe(1);
   });
 
   it('keeps the event key in SQL: the same key for a device is refused by the database', () => {
@@ -167,7 +167,7 @@ describe('price rules', () => {
     watch('dev-a', 10, { currency: 'EUR' }); // 90 USD is 45 EUR: the new starting point
     walk('dev-a', [90, 80], 5); // 45 EUR, then 40 EUR: 11% under 45
     expect(listAlerts(db, 'dev-a').map((a) => a.kind)).toEqual(['drops', 'drops']);
-    expect(readHistory(db, 'dev-a', KEY, 'all', T0 + 10 * HOUR)?.series.map((p) => p.landed)).toEqual([45, 45, 40]);
+    expect(readHistory(db, 'dev-a', KEY, 'all', T0 + 10 * HOUR)?.series.map((p) => p.landed)).toEqual([45, 40]);
   });
 
   it('a lookup that throws skips that watch and leaves it to the next check', () => {

@@ -4,8 +4,11 @@ import { findOffer } from '../src/catalogue/catalogue.ts';
 import { findListing, listingKeys } from '../src/catalogue/lookup.ts';
 import { DEVICE_A, type TestService } from './helpers.ts';
 
+/** A test service, or a listening one: both carry the service's context. */
+type WithContext = Pick<TestService, 'ctx'>;
+
 /** Catalogue offers priced in US dollars with a usable total, in catalogue order. */
-export function usdKeys(svc: TestService, count: number): string[] {
+export function usdKeys(svc: WithContext, count: number): string[] {
   const db = svc.ctx.db;
   const keys = listingKeys(db).filter((key) => {
     const found = findListing(db, key, { currency: 'USD', country: 'US' });
@@ -22,7 +25,7 @@ export function landedOf(svc: TestService, key: string, opts: { currency?: strin
   return found.landedTotal;
 }
 
-export function watchBody(svc: TestService, key: string, overrides: Record<string, unknown> = {}) {
+export function watchBody(svc: WithContext, key: string, overrides: Record<string, unknown> = {}) {
   const found = findListing(svc.ctx.db, key, { currency: 'USD', country: 'US' });
   return {
     deviceId: DEVICE_A,

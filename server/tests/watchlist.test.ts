@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE_A, DEVICE_B, makeService, type TestService } from './helpers.ts';
-import { landedOf, usdKeys, watchBody } from './watchlist-fixtures.ts';
+import { finishCheck, landedOf, usdKeys, watchBody } from './watchlist-fixtures.ts';
 import { findListing, listingKeys, type Listing } from '../src/catalogue/lookup.ts';
 
 let svc: TestService;
@@ -191,6 +191,7 @@ describe('watches that follow a size', () => {
     const short = { id: listing.id, store: listing.store, title: listing.title, productUrl: listing.productUrl, price: third.price, currency: 'USD' };
     const picked = await create(watchBody(svc, sized, { listing: short }));
     expect(picked.body.watch).toMatchObject({ watchId: first.body.watch.watchId, size: third.size, lastLanded: third.price + shipping });
+    finishCheck(svc);
     const history = await svc.request('GET', `/history/${encodeURIComponent(sized)}`, { query: { range: 'all' } });
     expect(history.body).toMatchObject({ size: third.size, points: 1, stats: { current: third.price + shipping } });
 

@@ -18,7 +18,7 @@ export const historyRoute: RouteModule = {
     '/history/{listingKey}': {
       get: {
         operationId: 'getHistory',
-        summary: "A listing's recorded landed totals over a range, in the device's watch currency when it watches it",
+        summary: "The recorded landed totals of a listing the device watches, in its watch's currency, country and duty",
         parameters: [
           DEVICE_HEADER,
           { name: 'listingKey', in: 'path', required: true, schema: LISTING_KEY_SCHEMA },
@@ -31,6 +31,7 @@ export const historyRoute: RouteModule = {
               listingKey: { type: 'string' },
               range: { enum: [...HISTORY_RANGES] },
               currency: { type: 'string' },
+              country: { type: ['string', 'null'] },
               dutyPct: { type: 'number' },
               size: { type: ['string', 'null'] },
               series: { type: 'array', items: { $ref: '#/components/schemas/HistoryPoint' } },

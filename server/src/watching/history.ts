@@ -19,6 +19,8 @@ export interface HistoryAnswer {
   listingKey: string;
   range: HistoryRange;
   currency: string;
+  /** The country whose tax the totals carry; null when the watch named none. */
+  country: string | null;
   dutyPct: number;
   /** The size the series follows; null for the headline price. */
   size: string | null;
@@ -32,35 +34,22 @@ interface SeriesKey {
   country: string;
   duty_pct: number;
   size: string;
+  series_since: number;
 }
 
 /**
- * Which series answers for this device: the one its own watch records, else one a household
- * member's watch records, else the listing's longest series. Null when nothing was ever recorded
- * for the listing and the device does not watch it.
+ * The series this device's own watch follows, or null when it does not watch the listing. A
+ * series is recorded for whoever watches the listing in that currency, country, duty and size,
+ * so answering any other, or its points from before this watch followed it, would tell one
+ * device how and since when another shops; a household shares only what it lists.
  */
-function chooseSeries(db: Db, deviceId: string, listingKey: string): SeriesKey | null {
+function ownSeries(db: Db, deviceId: string, listingKey: string): SeriesKey | null {
   const own = db
-    .prepare("SELECT currency, COALESCE(country, '') AS country, duty_pct, size FROM watches WHERE device_id = ? AND listing_key = ?")
-    .get(deviceId, listingKey) as SeriesKey | undefined;
-  if (own) return own;
-  const family = db
     .prepare(
-      `SELECT w.currency, COALESCE(w.country, '') AS country, w.duty_pct, w.size FROM watches w
-       JOIN household_members them ON them.device_id = w.device_id
-       JOIN household_members me ON me.household_id = them.household_id AND me.device_id = ?
-       WHERE w.listing_key = ? ORDER BY w.created_at LIMIT 1`,
+      "SELECT currency, COALESCE(country, '') AS country, duty_pct, size, series_since FROM watches WHERE device_id = ? AND listing_key = ?",
     )
     .get(deviceId, listingKey) as SeriesKey | undefined;
-  if (family) return family;
-  const longest = db
-    .prepare(
-      `SELECT currency, country, duty_pct, size FROM history_points WHERE listing_key = ?
-       GROUP BY currency, country, duty_pct, size
-       ORDER BY COUNT(*) DESC, MAX(checked_at) DESC, currency, country, duty_pct, size LIMIT 1`,
-    )
-    .get(listingKey) as SeriesKey | undefined;
-  return longest ?? null;
+  return own ?? null;
 }
 
 /** Evenly spaced points across the whole range, always keeping the latest. */
@@ -73,10 +62,11 @@ export function thin<T>(points: readonly T[], max: number): T[] {
 }
 
 export function readHistory(db: Db, deviceId: string, listingKey: string, range: HistoryRange, now: number): HistoryAnswer | null {
-  const series = chooseSeries(db, deviceId, listingKey);
+  const series = ownSeries(db, deviceId, listingKey);
   if (!series) return null;
   const span = RANGE_MS[range];
-  const since = span === null ? Number.MIN_SAFE_INTEGER : now - span;
+  // The watch's own first check comes after the moment it began to follow the series.
+  const since = Math.max(series.series_since + 1, span === null ? Number.MIN_SAFE_INTEGER : now - span);
   const rows = db
     .prepare(
       `SELECT checked_at, landed FROM history_points
@@ -88,6 +78,7 @@ export function readHistory(db: Db, deviceId: string, listingKey: string, range:
     listingKey,
     range,
     currency: series.currency,
+    country: series.country || null,
     dutyPct: series.duty_pct,
     size: series.size || null,
     series: thin(rows, MAX_SERIES_POINTS).map((row) => ({ at: new Date(row.checked_at).toISOString(), landed: row.landed })),

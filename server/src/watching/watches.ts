@@ -53,6 +53,8 @@ export interface WatchRow {
   listing_json: string;
   created_at: number;
   updated_at: number;
+  /** When the watch began to follow its current series. */
+  series_since: number;
   last_checked_at: number | null;
   ref_landed: number | null;
   low_landed: number | null;
@@ -155,7 +157,6 @@ export function createWatch(db: Db, lookup: OfferLookup, deviceId: string, input
     const sighting = lookup(input.listingKey, { currency, country, dutyPct, size: size || null });
     if (!sighting) return { ok: false, reason: 'unknown_listing' };
     const landed = sighting.soldOut ? null : sighting.landed;
-    const series: Series = { listingKey: input.listingKey, currency, country, dutyPct, size };
 
     if (existing) {
       // Fields of the new record win; anything only the earlier, fuller record had is kept.
@@ -172,10 +173,10 @@ export function createWatch(db: Db, lookup: OfferLookup, deviceId: string, input
         // comparable with the old ones: the rules start again from today's total.
         db.prepare(
           `UPDATE watches SET ref_landed = NULL, low_landed = NULL, last_landed = NULL, under_target = 0,
-             target_episode = target_episode + 1, drop_level = 0, drop_episode = drop_episode + 1
+             target_episode = target_episode + 1, drop_level = 0, drop_episode = drop_episode + 1, series_since = ?
            WHERE watch_id = ?`,
-        ).run(existing.watch_id);
-        recordBaseline(db, existing.watch_id, series, landed, sighting.soldOut, now);
+        ).run(now, existing.watch_id);
+        recordBaseline(db, existing.watch_id, landed, sighting.soldOut, now);
       }
       const row = db.prepare('SELECT * FROM watches WHERE watch_id = ?').get(existing.watch_id) as WatchRow;
       return { ok: true, watch: toWatchRecord(row), created: false };
@@ -185,10 +186,10 @@ export function createWatch(db: Db, lookup: OfferLookup, deviceId: string, input
     const watchId = `w-${randomUUID()}`;
     db.prepare(
       `INSERT INTO watches (watch_id, device_id, listing_key, target_price, currency, country, duty_pct, size, listing_json,
-         created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(watchId, deviceId, input.listingKey, targetPrice, currency, country, dutyPct, size, JSON.stringify(input.listing), now, now);
-    recordBaseline(db, watchId, series, landed, sighting.soldOut, now);
+         created_at, updated_at, series_since)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(watchId, deviceId, input.listingKey, targetPrice, currency, country, dutyPct, size, JSON.stringify(input.listing), now, now, now);
+    recordBaseline(db, watchId, landed, sighting.soldOut, now);
     const row = db.prepare('SELECT * FROM watches WHERE watch_id = ?').get(watchId) as WatchRow;
     return { ok: true, watch: toWatchRecord(row), created: true };
   });
@@ -212,11 +213,14 @@ export function insertHistoryPoint(db: Db, series: Series, checkedAt: number, la
     .run(series.listingKey, series.currency, series.country ?? '', series.dutyPct, series.size, checkedAt, landed).changes;
 }
 
-function recordBaseline(db: Db, watchId: string, series: Series, landed: number | null, soldOut: boolean, now: number): void {
+/**
+ * Today's total, read when the watch starts, is what the drop and new-low rules measure from. It
+ * is not a price check, so it adds no point to the price history.
+ */
+function recordBaseline(db: Db, watchId: string, landed: number | null, soldOut: boolean, now: number): void {
   db.prepare(
     `UPDATE watches SET ref_landed = ?, low_landed = ?, last_landed = ?, sold_out = ?, last_checked_at = ? WHERE watch_id = ?`,
   ).run(landed, landed, landed, soldOut ? 1 : 0, now, watchId);
-  if (landed !== null) insertHistoryPoint(db, series, now, landed);
 }
 
 /** A new budget re-arms the budget alert: reaching the new budget is a new event. */

@@ -10,6 +10,10 @@ export interface HistoryAnswer {
   range: string;
   stats?: { low: number; high: number; current: number };
   currency: string;
+  /** The country whose tax the totals carry, when the answer names one. */
+  country?: string;
+  /** The duty percentage in the totals, when the answer names it. */
+  dutyPct?: number;
   points: string;
 }
 
@@ -21,11 +25,15 @@ export async function fetchHistory(listingKey: string, range: HistoryRange): Pro
     ? { low: readNumber(answer.stats.low), high: readNumber(answer.stats.high), current: readNumber(answer.stats.current) }
     : undefined;
   const currency = textOf(answer.currency);
+  const country = textOf(answer.country).toUpperCase();
+  const dutyPct = readNumber(answer.dutyPct);
   return {
     series: answer.series,
     range: textOf(answer.range),
     ...(stats ? { stats } : {}),
     currency: currency !== '' ? currency : 'USD',
+    ...(country !== '' ? { country } : {}),
+    ...(Number.isFinite(dutyPct) ? { dutyPct } : {}),
     points: textOf(answer.points),
   };
 }

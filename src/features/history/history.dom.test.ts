@@ -10,16 +10,17 @@ import { searchOnCompare, startPage } from '../../../tests/test-page.ts';
 vi.mock('../../config.ts', () => import('../../../tests/config-mock.ts').then((m) => m.configMock()));
 
 const text = (element: Element | null | undefined) => element?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
-const EMPTY = 'No alerts yet — when a watched price moves, it lands here.';
+const EMPTY = 'No price history here yet — every price check of a watched item lands here.';
 
 let backend: FakeBackend;
 
-async function compareWithPick() {
+/** A Compare screen whose cards are in the answer's currency. */
+async function compareWithPick(currency = 'GBP', stored: Record<string, string> = {}) {
   backend = fakeBackend();
-  await startPage(memoryStorage());
+  await startPage(memoryStorage(stored));
   backendSetting.url = 'https://api.pricemole.test';
   backend.routes.set('POST /search', () =>
-    answer([listing('v', { price: 10 }), listing('p', { price: 12, store: 'Shein', sellerRating: 99, reviewCount: 5 })]),
+    answer([listing('v', { price: 10 }), listing('p', { price: 12, store: 'Shein', sellerRating: 99, reviewCount: 5 })], { currency }),
   );
   searchOnCompare('earbuds');
   await settle();
@@ -33,6 +34,8 @@ const history = (range: string, extra: Record<string, unknown> = {}) => ({
   series: [{ landed: 10 }, { landed: 20 }],
   stats: { low: 10, high: 20, current: 20 },
   currency: 'GBP',
+  country: 'US',
+  dutyPct: 0,
   points: 2,
   ...extra,
 });
@@ -89,12 +92,38 @@ describe('the price history panel', () => {
   });
 
   it('one usable value: ranges and stats, no sparkline; a missing currency shows dollars', async () => {
-    await compareWithPick();
-    backend.routes.set('GET /history/', () => history('90d', { series: [{ landed: 0 }, { landed: 'x' }, { landed: 8 }], currency: undefined }));
+    await compareWithPick('USD');
+    backend.routes.set('GET /history/', () => history('90d', { series: [{ landed: 0 }, { landed: 'x' }, { landed: 8 }], currency: undefined, points: 1 }));
     historyButton('.verdict-card').click();
     await settle();
     expect(slot('.verdict-card').querySelector('svg')).toBeNull();
-    expect(text(slot('.verdict-card').querySelector('.history-stats'))).toBe('Low $10.00 · High $20.00 · Latest $20.00 · 2 price checks');
+    expect(text(slot('.verdict-card').querySelector('.history-stats'))).toBe('Low $10.00 · High $20.00 · Latest $20.00 · 1 price check');
+  });
+
+  it.each([
+    ['in another currency than the card is not shown', { currency: 'EUR' }, EMPTY],
+    ['without a currency (dollars) under a card in pounds is not shown', { currency: undefined }, EMPTY],
+    ['at another duty than the one in force is not shown', { dutyPct: 0 }, EMPTY],
+    ['for another country is not shown', { country: 'DE' }, EMPTY],
+    ['in the card’s currency, country and duty is shown', {}, 'Low £10.00 · High £20.00 · Latest £20.00 · 2 price checks'],
+    ['naming neither country nor duty is shown', { country: undefined, dutyPct: undefined }, 'Low £10.00 · High £20.00 · Latest £20.00 · 2 price checks'],
+  ])('a history %s', async (_, extra, shown) => {
+    await compareWithPick();
+    (document.getElementById('dutyPct') as HTMLInputElement).value = '10';
+    backend.routes.set('GET /history/', () => history('90d', { dutyPct: 10, ...extra }));
+    historyButton('.verdict-card').click();
+    await settle();
+    expect(text(slot('.verdict-card'))).toContain(shown);
+    expect(slot('.verdict-card').querySelectorAll('button')).toHaveLength(shown === EMPTY ? 0 : 3);
+  });
+
+  it('runs the stats line left to right in an Arabic page, where its texts are English', async () => {
+    await compareWithPick('GBP', { zento_lang: 'ar' });
+    backend.routes.set('GET /history/', () => history('90d'));
+    historyButton('.verdict-card').click();
+    await settle();
+    const line = slot('.verdict-card').querySelector('.history-stats > span');
+    expect([line?.getAttribute('dir'), text(line)]).toEqual(['ltr', 'Low £10.00 · High £20.00 · Latest £20.00 · 2 price checks']);
   });
 
   it('drops an answer that comes after its panel was closed or asked for another range', async () => {

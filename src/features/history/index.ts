@@ -1,11 +1,11 @@
 // The price history panel as the shell sees it: the Compare cards' "Price history" buttons. The
 // panel and its sparkline are a chunk of their own, fetched on the first tap.
-import { html, render } from 'lit-html';
+import { render } from 'lit-html';
 import type { Listing } from '../../core/listing.ts';
-import { t } from '../../i18n/lookup.ts';
 import { lazyModule } from '../../lazy.ts';
 import { useResultActions } from '../../screens/compare/result-buttons.ts';
 import type { Feature } from '../../shell/feature.ts';
+import { historyEmptyLine } from './empty-line.ts';
 
 const panel = lazyModule(() => import('./panel.ts'));
 
@@ -26,7 +26,7 @@ function toggleHistory(listing: Listing, area: HTMLElement): void {
   }
   void panel.load().then((arrived) => {
     if (arrived) toggled(arrived, listing, area);
-    else render(html`<p class="caption history-empty" dir="auto">${t('v2alertsEmpty')}</p>`, area);
+    else render(historyEmptyLine(), area);
   });
 }
 

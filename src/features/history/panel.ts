@@ -2,10 +2,14 @@
 // low, high and latest, over 30 days, 90 days or the whole record.
 import { html, render, svg, type TemplateResult } from 'lit-html';
 import { listingKeyOf } from '../../core/listing-key.ts';
-import type { Listing } from '../../core/listing.ts';
+import { listingCurrency } from '../../core/landed-total.ts';
+import { readNumber, type Listing } from '../../core/listing.ts';
+import { duty, selectedCountry } from '../../core/market.ts';
 import { money } from '../../core/money.ts';
+import { joinIsolated } from '../../screens/compare/cards.ts';
 import { t, tf } from '../../i18n/lookup.ts';
 import { fetchHistory, type HistoryAnswer, type HistoryRange } from './api.ts';
+import { historyEmptyLine } from './empty-line.ts';
 import { sparkPoints, sparkValues } from './sparkline.ts';
 import './history.css';
 
@@ -37,6 +41,16 @@ export function isPanelOpen(area: HTMLElement): boolean {
   return panels.get(area)?.open === true;
 }
 
+/**
+ * A card's totals are in its own currency, at the duty in force and with the selected country's
+ * tax; a history recorded any other way would sit under the card as if it were the card's.
+ */
+function fitsCard(answer: HistoryAnswer, listing: Listing): boolean {
+  if (answer.currency.toUpperCase() !== listingCurrency(listing).toUpperCase()) return false;
+  if (answer.dutyPct !== undefined && answer.dutyPct !== duty()) return false;
+  return answer.country === undefined || answer.country === selectedCountry().toUpperCase();
+}
+
 function sparkline(answer: HistoryAnswer): TemplateResult | string {
   const points = sparkPoints(sparkValues(answer.series));
   if (points === undefined) return '';
@@ -48,10 +62,13 @@ function statsLine(answer: HistoryAnswer): TemplateResult | string {
   const stats = answer.stats;
   if (!stats) return '';
   const currency = answer.currency;
-  return html`<p class="caption history-stats">
-    <bdi>${t('v2histLow')} ${money(stats.low, currency)}</bdi> · <bdi>${t('v2histHigh')} ${money(stats.high, currency)}</bdi> ·
-    <bdi>${t('v2histNow')} ${money(stats.current, currency)}</bdi> · <bdi>${tf('v2histPoints', { n: answer.points })}</bdi>
-  </p>`;
+  const checks = readNumber(answer.points) === 1 ? t('v2histOnePoint') : tf('v2histPoints', { n: answer.points });
+  return html`<p class="caption history-stats">${joinIsolated([
+    `${t('v2histLow')} ${money(stats.low, currency)}`,
+    `${t('v2histHigh')} ${money(stats.high, currency)}`,
+    `${t('v2histNow')} ${money(stats.current, currency)}`,
+    checks,
+  ])}</p>`;
 }
 
 function panelHtml(listing: Listing, area: HTMLElement, answer: HistoryAnswer): TemplateResult {
@@ -79,10 +96,7 @@ export function loadHistory(listing: Listing, area: HTMLElement, range: HistoryR
   render(html`<p class="caption history-loading">…</p>`, area);
   void fetchHistory(key, range).then((answer) => {
     if (state.request !== request || !state.open) return;
-    render(
-      answer ? panelHtml(listing, area, answer) : html`<p class="caption history-empty" dir="auto">${t('v2alertsEmpty')}</p>`,
-      area,
-    );
+    render(answer && fitsCard(answer, listing) ? panelHtml(listing, area, answer) : historyEmptyLine(), area);
   });
 }
 

@@ -78,9 +78,12 @@ describe('making slides from deals', () => {
         { listingKey: 'temu:77', snapshot: { store: 'Temu', title: 'Lamp', price: '12.50', image: 'https://i.example/l.png', url: 'https://temu.example/77', currency: 'EUR', listingKey: 'x:1' } },
         stores,
       ),
-    ).toEqual({ store: 'Temu', title: 'Lamp', price: 12.5, image: 'https://i.example/l.png', url: 'https://temu.example/77', listingKey: 'temu:77', currency: 'EUR' });
+    ).toEqual({
+      store: 'Temu', title: 'Lamp', price: 12.5, wasPrice: undefined, discountPct: undefined, image: 'https://i.example/l.png',
+      url: 'https://temu.example/77', listingKey: 'temu:77', currency: 'EUR',
+    });
     expect(slideFromDeal({ title: 'Mug', price: 'cheap', snapshot: null }, stores)).toEqual({
-      store: '', title: 'Mug', price: 0, image: undefined, url: '', listingKey: '', currency: '',
+      store: '', title: 'Mug', price: 0, wasPrice: undefined, discountPct: undefined, image: undefined, url: '', listingKey: '', currency: '',
     });
   });
 
@@ -130,11 +133,23 @@ describe('making slides from deals', () => {
 });
 
 describe('loading the slideshow', () => {
-  it('asks for the hot deals and shows the first slide with its dot lit', async () => {
-    const recording = answering({ stale: false, deals: [deal('Desk lamp'), deal('Kettle', 'Amazon', 24)] });
+  it.each([
+    ['US', 'USD'],
+    ['DE', 'EUR'],
+  ])('asks for the hot deals of %s in %s', async (market, currency) => {
+    country = market;
+    const recording = answering({ stale: false, deals: [] });
     await loadSlideshow();
-    expect(recording.requests.map((r) => [r.method, r.url])).toEqual([['GET', 'https://api.pricemole.test/deals?sort=hot&limit=20']]);
+    expect(recording.requests.map((r) => [r.method, r.url])).toEqual([
+      ['GET', `https://api.pricemole.test/deals?sort=hot&limit=20&currency=${currency}&country=${market}`],
+    ]);
+  });
+
+  it('shows the first slide with its dot lit, under the heading that names the slideshow', async () => {
+    await load({ stale: false, deals: [deal('Desk lamp'), deal('Kettle', 'Amazon', 24)] });
     expect(byId('saleshow').hidden).toBe(false);
+    const heading = byId(byId('saleshow').getAttribute('aria-labelledby') ?? '');
+    expect([heading.tagName, heading.textContent]).toEqual(['H2', 'Deals right now']);
     expect(titles()).toEqual(['Desk lamp', 'Kettle']);
     expect(cards()[1]?.querySelector('.sale-store')?.textContent).toBe('Amazon');
     expect(cards()[1]?.querySelector('.sale-price')?.textContent).toBe('$24.00');
@@ -175,6 +190,19 @@ describe('loading the slideshow', () => {
     });
     expect(byId('saleTrack').querySelector('.sale-text img, b, script')).toBeNull();
     expect(titles()).toEqual(['<img src=x onerror="window.__hit=1">']);
+  });
+
+  it.each([
+    ['the was-price and the discount it sends', { wasPrice: 30, discountPct: 20.9 }, 'Was $30.00', '20% off'],
+    ['a discount without a was-price', { discountPct: '35' }, '', '35% off'],
+    ['no was-price at or under the price, nor a discount outside 1 to 99', { wasPrice: 24, discountPct: 100 }, '', ''],
+    ['nothing of a was-price or discount that is not a number', { wasPrice: 'soon', discountPct: 0.5 }, '', ''],
+  ])('shows %s', async (_, extra, was, off) => {
+    await load({ stale: false, deals: [deal('Kettle', 'Temu', 24, extra)] });
+    const card = cards()[0]!;
+    expect(card.querySelector('.sale-price')?.textContent).toBe('$24.00');
+    expect(card.querySelector('s.sale-was')?.textContent ?? '').toBe(was);
+    expect(card.querySelector('.sale-off')?.textContent ?? '').toBe(off);
   });
 
   it('uses the display currency for a deal that names none', async () => {

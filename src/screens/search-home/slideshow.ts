@@ -1,14 +1,16 @@
 // The deals slideshow at the foot of the Search screen: current deals from the stores that serve
 // the shopper's market, one card in the frame at a time, moving on every 4.5 seconds.
 import { html, nothing, render } from 'lit-html';
+import { encodeComponent } from '../../backend/address.ts';
 import { api } from '../../backend/api.ts';
 import { outUrlFor } from '../../backend/out-link.ts';
 import { isDemoMode } from '../../config.ts';
 import { storeSlug } from '../../../domain/stores.ts';
 import { idFromListingKey } from '../../core/listing-key.ts';
 import { isRecord, readNumber } from '../../core/listing.ts';
-import { currentCurrency } from '../../core/market.ts';
+import { currentCurrency, searchCurrency, selectedCountry } from '../../core/market.ts';
 import { money } from '../../core/money.ts';
+import { t, tf } from '../../i18n/lookup.ts';
 import { openExternal } from '../../platform/external-browser.ts';
 import { prefersReducedMotion } from '../../platform/reduced-motion.ts';
 import { marketStores } from '../../shell/market-card.ts';
@@ -17,12 +19,23 @@ import './slideshow.css';
 
 export const SLIDE_LIMIT = 8;
 export const ROTATE_MS = 4500;
-export const DEALS_PATH = '/deals?sort=hot&limit=20';
+
+/**
+ * The market rides along, so the service leaves out stores that do not ship there and states
+ * every price in the currency the shopper's results are in.
+ */
+function dealsPath(): string {
+  return `/deals?sort=hot&limit=20&currency=${encodeComponent(searchCurrency())}&country=${encodeComponent(selectedCountry())}`;
+}
 
 export interface Slide {
   store: string;
   title: string;
   price: number;
+  /** The lowest price of the weeks before, when it is above today's. */
+  wasPrice: number | undefined;
+  /** How far under that it is, in whole percent (never rounded up), when between 1 and 99. */
+  discountPct: number | undefined;
   image: string | undefined;
   url: string;
   listingKey: string;
@@ -36,6 +49,16 @@ function text(value: unknown): string {
 function priceOf(value: unknown): number {
   const n = readNumber(value);
   return Number.isFinite(n) ? n : 0;
+}
+
+function wasPriceOf(value: unknown, price: number): number | undefined {
+  const was = readNumber(value);
+  return Number.isFinite(was) && was > price ? was : undefined;
+}
+
+function discountOf(value: unknown): number | undefined {
+  const pct = Math.floor(readNumber(value));
+  return pct >= 1 && pct <= 99 ? pct : undefined;
 }
 
 /** The market store a listing key names ("tiktokshop:123" → TikTok Shop), or empty. */
@@ -55,10 +78,13 @@ export function slideFromDeal(deal: unknown, stores: readonly string[]): Slide |
   const listingKey = ownKey !== '' ? ownKey : text(fields.listingKey);
   const image = text(fields.image);
   const productUrl = text(fields.productUrl);
+  const price = priceOf(fields.price);
   return {
     store: text(fields.store) || storeFromKey(ownKey, stores),
     title: text(fields.title),
-    price: priceOf(fields.price),
+    price,
+    wasPrice: wasPriceOf(fields.wasPrice, price),
+    discountPct: discountOf(fields.discountPct),
     image: image === '' ? undefined : image,
     url: productUrl !== '' ? productUrl : text(fields.url),
     listingKey,
@@ -123,6 +149,7 @@ function usablePicture(image: string | undefined): string | undefined {
 
 const slideCard = (slide: Slide, at: number) => {
   const picture = usablePicture(slide.image);
+  const currency = slide.currency !== '' ? slide.currency : currentCurrency;
   return html`<button type="button" class="sale-card" data-slide=${at} @click=${() => openSlide(slide)} @focus=${() => showSlide(at)}>
     ${picture
       ? html`<img class="sale-picture" src=${picture} alt="" width="64" height="64" loading="lazy" decoding="async" />`
@@ -131,7 +158,13 @@ const slideCard = (slide: Slide, at: number) => {
       <span class="sale-store" dir="auto">${slide.store}</span>
       <span class="sale-title" dir="auto">${slide.title}</span>
     </span>
-    <span class="sale-price">${money(slide.price, slide.currency !== '' ? slide.currency : currentCurrency)}</span>
+    <span class="sale-prices">
+      <span class="sale-price">${money(slide.price, currency)}</span>
+      ${slide.wasPrice === undefined
+        ? nothing
+        : html`<s class="sale-was"><span class="sr-only">${t('v2dealWas')} </span>${money(slide.wasPrice, currency)}</s>`}
+      ${slide.discountPct === undefined ? nothing : html`<span class="sale-off" dir="auto">${tf('v2dealOff', { pct: slide.discountPct })}</span>`}
+    </span>
   </button>`;
 };
 
@@ -176,7 +209,7 @@ export async function loadSlideshow(): Promise<void> {
       hideSlideshow();
       return;
     }
-    const answer = await api(DEALS_PATH);
+    const answer = await api(dealsPath());
     if (!isRecord(answer) || answer.stale === true) {
       hideSlideshow();
       return;
