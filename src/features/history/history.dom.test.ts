@@ -123,7 +123,8 @@ describe('the price history panel', () => {
     historyButton('.verdict-card').click();
     await settle();
     const line = slot('.verdict-card').querySelector('.history-stats > span');
-    expect([line?.getAttribute('dir'), text(line)]).toEqual(['ltr', 'Low £10.00 · High £20.00 · Latest £20.00 · 2 price checks']);
+    // each amount also sits in its own left-to-right isolate, as every amount does in Arabic
+    expect([line?.getAttribute('dir'), text(line)]).toEqual(['ltr', 'Low \u2066£10.00\u2069 · High \u2066£20.00\u2069 · Latest \u2066£20.00\u2069 · 2 price checks']);
   });
 
   it('drops an answer that comes after its panel was closed or asked for another range', async () => {
