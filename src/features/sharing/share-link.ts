@@ -9,6 +9,7 @@ import { idFromListingKey, listingKeyOf } from '../../core/listing-key.ts';
 import { isRecord, textOf, type Listing } from '../../core/listing.ts';
 import { variantSel } from '../../core/variant-filter.ts';
 import { currentAddress } from '../../platform/launch-address.ts';
+import { safeStoreUrl, storeDomain } from '../../../domain/stores.ts';
 import { b64urlDecode, b64urlEncode } from './base64url.ts';
 
 /** The deal a link carries, its keys in the order they are written. */
@@ -109,13 +110,22 @@ export function sharedFromHash(): SharePayload | undefined {
   return isRecord(parsed) && hasTitle(parsed) ? readSharePayload(parsed) : undefined;
 }
 
+/**
+ * A link can be written by anyone, so it leads only where the service's Buy link would: to the
+ * named store's own domain. Any other address is dropped, and the deal gets no Buy button.
+ */
+function storeProductUrl(payload: SharePayload): string {
+  const domain = storeDomain(payload.s);
+  return (domain === undefined ? undefined : safeStoreUrl(payload.u, domain)) ?? '';
+}
+
 /** The listing a payload stands for on the receiving side; its size and colour stay on the card. */
 export function rebuiltListing(payload: SharePayload): Listing {
   return {
     id: idFromListingKey(payload.k),
     store: payload.s,
     title: payload.t,
-    productUrl: payload.u,
+    productUrl: storeProductUrl(payload),
     listingKey: payload.k,
     price: payload.p,
     currency: payload.c,

@@ -242,7 +242,7 @@ describe('sharing from the Watching screen', () => {
 });
 
 describe('the shared-deal card', () => {
-  const DEAL = { t: 'Kettle', s: 'Temu', k: 'temu:k1', u: 'https://shop.test/k1', p: 20, c: 'USD', z: null, col: null };
+  const DEAL = { t: 'Kettle', s: 'Temu', k: 'temu:k1', u: 'https://www.temu.com/k1', p: 20, c: 'USD', z: null, col: null };
   const openAt = (deal: Record<string, unknown>) => window.history.replaceState(null, '', `/${fragmentFor(deal)}`);
   const slot = () => byId('sharedSlot');
 
@@ -300,7 +300,7 @@ describe('the shared-deal card', () => {
     const urls = await opened();
     const before = analyticsSent().length;
     tapIn('#sharedSlot .btn-buy');
-    const listingSent = { id: 'k1', store: 'Temu', title: 'Kettle', productUrl: 'https://shop.test/k1', listingKey: 'temu:k1', price: 20, currency: 'USD' };
+    const listingSent = { id: 'k1', store: 'Temu', title: 'Kettle', productUrl: 'https://www.temu.com/k1', listingKey: 'temu:k1', price: 20, currency: 'USD' };
     expect(urls).toEqual([(await import('../../backend/out-link.ts')).outUrlFor(listingSent)]);
     expect(urls[0]!.startsWith('https://api.pricemole.test/')).toBe(true);
     await settle();
@@ -322,8 +322,27 @@ describe('the shared-deal card', () => {
     const urls = await opened();
     tapIn('#sharedSlot .btn-buy');
     tapIn('#sharedSlot .shared-add');
-    expect(urls).toEqual(['https://shop.test/k1']);
+    expect(urls).toEqual(['https://www.temu.com/k1']);
     expect(store.getItem('pm2_favs')).toBeNull();
     expect(text(byId('compareStatus'))).toBe('');
+  });
+
+  it.each([
+    ['another host', { s: 'Amazon', k: '', u: 'https://evil.test/login' }, []],
+    ["a host that only ends in the store's domain", { s: 'Amazon', k: 'amazon:x', u: 'https://www.amazon.com.evil.test/x' }, []],
+    ["another store's domain", { s: 'Amazon', k: '', u: 'https://www.temu.com/k1' }, []],
+    ['a store the app does not know', { s: 'Shop', k: '', u: 'https://shop.test/k1' }, []],
+    ['a store named for an inherited key', { s: 'constructor', k: '', u: 'https://shop.test/k1' }, []],
+    ['user-info before the host', { s: 'Amazon', k: '', u: 'https://www.amazon.com@evil.test/x' }, []],
+    ['an explicit port', { s: 'Amazon', k: '', u: 'https://www.amazon.com:8443/x' }, []],
+    ["the store's own domain over plain http", { s: 'Amazon', k: '', u: 'http://www.amazon.com/dp/1' }, ['https://www.amazon.com/dp/1']],
+    ["the store's own domain", { s: 'Amazon', k: '', u: 'https://WWW.amazon.com/dp/1?x=1' }, ['https://www.amazon.com/dp/1?x=1']],
+  ])('a deal for %s gets a Buy link only on the store\'s own domain', async (_, deal, opens) => {
+    openAt({ ...DEAL, ...deal });
+    await start({ live: true });
+    const urls = await opened();
+    document.querySelector<HTMLButtonElement>('#sharedSlot .btn-buy')?.click();
+    expect(urls).toEqual(opens);
+    expect(texts('#sharedSlot button')).toEqual([...(opens.length ? [`Buy on ${deal.s} ↗`] : []), '☆ Add to usuals']);
   });
 });
