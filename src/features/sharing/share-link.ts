@@ -92,14 +92,15 @@ function hasTitle(record: Record<string, unknown>): boolean {
   return Object.hasOwn(record, 't') && title !== '' && title !== 0 && title !== false && title !== null;
 }
 
-/** The deal in the fragment of the app's current address, or nothing. */
-export function sharedFromHash(): SharePayload | undefined {
-  const address = currentAddress();
+/** The encoded deal in an address's fragment, read no further. */
+function markedValue(address: string): string | undefined {
   const hash = address.indexOf('#');
   if (hash < 0) return undefined;
-  const found = MARKED_VALUE.exec(address.slice(hash + 1));
-  if (!found) return undefined;
-  const json = b64urlDecode(found[1]!);
+  return MARKED_VALUE.exec(address.slice(hash + 1))?.[1];
+}
+
+function payloadOf(value: string): SharePayload | undefined {
+  const json = b64urlDecode(value);
   if (json === undefined) return undefined;
   let parsed: unknown;
   try {
@@ -108,6 +109,18 @@ export function sharedFromHash(): SharePayload | undefined {
     return undefined;
   }
   return isRecord(parsed) && hasTitle(parsed) ? readSharePayload(parsed) : undefined;
+}
+
+/** The deal in the fragment of the app's current address, or nothing. */
+export function sharedFromHash(): SharePayload | undefined {
+  const value = markedValue(currentAddress());
+  return value === undefined ? undefined : payloadOf(value);
+}
+
+/** The fragment that opens the deal a share link carries ("pm2share=…"); nothing for any other text. */
+export function shareFragmentOf(link: string): string | undefined {
+  const value = markedValue(link);
+  return value !== undefined && payloadOf(value) ? `${MARK}${value}` : undefined;
 }
 
 /**
