@@ -50,7 +50,7 @@ describe('savings live', () => {
     const reported = page.waitForRequest((request) => request.url().endsWith('/savings/event'));
     await card.getByRole('button', { name: '✓ I bought this' }).tap();
     const event = (await reported).postDataJSON() as { deviceId: string; listingRef: string };
-    expect(await page.locator('#compareStatus').innerText()).toBe(`✓ ${store}`);
+    expect(await page.locator('#confirmLine').innerText()).toBe(`✓ ${store}`);
     await page.waitForFunction((want) => document.getElementById('savedTotal')?.textContent === want, saving);
     expect(await page.locator('#savedSub').textContent()).toBe(`This month: ${saving}`);
 

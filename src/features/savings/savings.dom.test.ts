@@ -53,7 +53,7 @@ describe('marking a purchase', () => {
     backend.routes.set('POST /savings/event', () => event.promise);
     tapBought();
     expect(store.getItem('pm2_bought')).toBe(`[${VERDICT_ENTRY}]`);
-    expect(text(byId('compareStatus'))).toBe('✓ Temu');
+    expect(text(byId('confirmLine'))).toBe('✓ Temu');
     const [sent] = backend.to('POST /savings/event');
     expect(Object.entries(sent!.body!)).toEqual([
       ['deviceId', sent!.headers['X-Device-Id']],
@@ -85,22 +85,38 @@ describe('marking a purchase', () => {
     tapBought();
     await settle();
     expect(store.getItem('pm2_bought')).toBe(`[${VERDICT_ENTRY}]`);
-    expect(text(byId('compareStatus'))).toBe('✓ Temu');
+    expect(text(byId('confirmLine'))).toBe('✓ Temu');
     expect(text(byId('savedTotal'))).toBe('$0.00');
     expect(backend.sent).toEqual([]);
   });
 
-  it('writes its line unmarked after an English-only line in an Arabic page', async () => {
+  it('a second tap on the same Verdict is the same purchase; a new search can be marked again', async () => {
+    await start(true);
+    await searchVerdict();
+    tapBought();
+    byId('confirmLine').textContent = '';
+    tapBought();
+    expect(storedList()).toHaveLength(1);
+    expect(backend.to('POST /savings/event')).toHaveLength(1);
+    // the shopper still hears that it is recorded
+    expect(text(byId('confirmLine'))).toBe('✓ Temu');
+    await searchVerdict();
+    tapBought();
+    expect(storedList()).toHaveLength(2);
+    expect(backend.to('POST /savings/event')).toHaveLength(1);
+  });
+
+  it('leaves the search line as it was: the demo note stays, marked as English in an Arabic page', async () => {
     const app = await start(false);
     app.i18n.setLang('ar');
     searchOnCompare('earbuds');
     await vi.dynamicImportSettled();
     await settle();
     const line = byId('compareStatus');
-    expect([line.lang, line.dir]).toEqual(['en', 'ltr']);
+    const note = text(line);
     tapBought();
-    expect(text(line)).toMatch(/^✓ \S/);
-    expect([line.lang, line.dir]).toEqual(['', '']);
+    expect(text(byId('confirmLine'))).toMatch(/^✓ \S/);
+    expect([text(line), line.lang, line.dir]).toEqual([note, 'en', 'ltr']);
   });
 
   it('drops the oldest entry on the 101st mark', async () => {

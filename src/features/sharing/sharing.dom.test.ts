@@ -152,7 +152,7 @@ describe('sharing the Verdict', () => {
       lines.at(-1),
     ]);
     expect(dealIn(lines.at(-1)!)).toBe('{"t":"Item a","s":"Temu","k":"temu:a","u":"https://shop.test/a","p":10,"c":"USD","z":null,"col":null}');
-    expect(text(byId('compareStatus'))).toBe('✓ Share');
+    expect(text(byId('confirmLine'))).toBe('✓ Share');
     expect(analyticsSent().filter((event) => event.event === 'share_sent')).toEqual([{ event: 'share_sent', meta: { store: 'Temu', verdict: 1 } }]);
   });
 
@@ -216,8 +216,8 @@ describe('sharing from the Watching screen', () => {
     const [invitation, link] = sent.clipboard[0]!.split('\n');
     expect(invitation!.endsWith(': https://shop.test/a')).toBe(true);
     expect(dealIn(link!)).toBe('{"t":"Shoe","s":"Temu","k":"temu:a","u":"https://shop.test/a","p":22,"c":"EUR","z":"9","col":"Red"}');
-    // the confirmation goes to the Compare screen's line, off screen for now
-    expect(text(byId('compareStatus'))).toBe('✓ Share');
+    // the confirmation shows over the Watching screen, where the shopper is
+    expect(text(byId('confirmLine'))).toBe('✓ Share');
     shares[1]!.click();
     expect(sent.clipboard[1]!.split('\n')[0]!.endsWith(': ')).toBe(true);
   });
@@ -233,7 +233,7 @@ describe('sharing from the Watching screen', () => {
     await openWatching(page);
     tapIn('.usual-share');
     await settle();
-    expect([sent.sheet.length, sent.clipboard.length, text(byId('compareStatus'))]).toEqual([sheets, copies, status]);
+    expect([sent.sheet.length, sent.clipboard.length, text(byId('confirmLine'))]).toEqual([sheets, copies, status]);
     if (sheets) {
       const [{ title, text: body, url }] = sent.sheet as [SheetContent];
       expect([title, body.endsWith(`\n${url}`), url.startsWith('https://pricemole.app/#pm2share=')]).toEqual(['Pricemole', true, true]);
@@ -310,10 +310,10 @@ describe('the shared-deal card', () => {
     tapIn('#sharedSlot .shared-add');
     expect(JSON.parse(store.getItem('pm2_favs')!)['temu:k1']).toMatchObject({ price: 22, targetPrice: 19.8, currency: 'USD', title: 'Kettle' });
     expect(backend.to('POST /watchlist')[0]!.body?.listing).toEqual(listingSent);
-    expect(text(byId('compareStatus'))).toBe('★ Watching it — find it any time in Menu → Watching.');
+    expect(text(byId('confirmLine'))).toBe('★ Watching it — find it any time in Menu → Watching.');
     tapIn('#sharedSlot .shared-add');
     expect(JSON.parse(store.getItem('pm2_favs')!)).toEqual({});
-    expect(text(byId('compareStatus'))).toBe('Removed from Watching.');
+    expect(text(byId('confirmLine'))).toBe('Removed from Watching.');
     expect(texts('#sharedSlot button')).toEqual(['Buy on Temu ↗', '☆ Add to usuals']);
   });
 
@@ -325,7 +325,7 @@ describe('the shared-deal card', () => {
     tapIn('#sharedSlot .shared-add');
     expect(urls).toEqual(['https://www.temu.com/k1']);
     expect(store.getItem('pm2_favs')).toBeNull();
-    expect(text(byId('compareStatus'))).toBe('');
+    expect(text(byId('confirmLine'))).toBe('');
   });
 
   it.each([
