@@ -4,7 +4,7 @@
 // does not search it again. A Pricemole share link is not searched: its deal opens on the shared-deal
 // card, as the link itself would have opened it. Whatever arrives is shared by another app and may be
 // hostile: it only ever becomes a search text or a card, shown as text.
-import { renderShared } from '../../features/sharing/shared-card.ts';
+import { openSharedDeal } from '../../features/sharing/shared-card.ts';
 import { shareFragmentOf } from '../../features/sharing/share-link.ts';
 import { currentAddress, replaceAddress } from '../../platform/launch-address.ts';
 import { addItem } from './running-list.ts';
@@ -62,7 +62,7 @@ export function takeSharedLaunch(): void {
   const deal = launch.item === undefined ? undefined : shareFragmentOf(launch.item);
   if (deal !== undefined) {
     replaceAddress(`${launch.tidied.split('#')[0]}#${deal}`);
-    renderShared();
+    openSharedDeal();
     return;
   }
   // tidied first: whatever the search does, a reload starts clean
