@@ -17,9 +17,11 @@ async function phone(lang: string, at = ''): Promise<Page> {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(app.site.url).origin });
   // no share sheet: the clipboard, and its confirmation, are what this phone offers
   await context.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+  await context.addInitScript((code) => localStorage.setItem('zento_lang', code), lang);
   const page = await context.newPage();
   errors = collectErrors(page);
-  await page.goto(`${app.site.url}?lang=${lang}${at}`, { waitUntil: 'load' });
+  await page.goto(`${app.site.url}${at}`, { waitUntil: 'load' });
+  expect(await page.getAttribute('html', 'lang')).toBe(lang);
   return page;
 }
 
