@@ -13,11 +13,11 @@ const NOTHING_MADE = { marked: 0, pwned: undefined, frames: 0, scripts: 0 };
 function hostileDeal(i: number): Record<string, unknown> {
   return {
     t: p(i),
-    // an address with markup in its path on the store's own domain gets a Buy link; a script
-    // address, or one for a store the app does not know, never does
+    // an address on the store's own domain with markup in its path (as a browser writes it, blanks
+    // escaped) gets a Buy link; a script address, or one for a store the app does not know, never does
     s: i % 2 ? p(i + 1) : 'Temu',
     k: `${p(i + 2)}:${p(i + 3)}`,
-    u: i % 2 ? 'javascript:window.__pwned=1' : `https://www.temu.com/${p(i + 4)}`,
+    u: i % 2 ? 'javascript:window.__pwned=1' : `https://www.temu.com/${encodeURI(p(i + 4))}`,
     p: 5 + i,
     c: p(i + 5),
     z: p(i + 6),
