@@ -50,7 +50,7 @@ describe('savings live', () => {
     const reported = page.waitForRequest((request) => request.url().endsWith('/savings/event'));
     await card.getByRole('button', { name: '✓ I bought this' }).tap();
     const event = (await reported).postDataJSON() as { deviceId: string; listingRef: string };
-    expect(await page.locator('#compareStatus').innerText()).toBe(`✓ ${store}`);
+    expect(await page.locator('#confirmLine').innerText()).toBe(`✓ ${store}`);
     await page.waitForFunction((want) => document.getElementById('savedTotal')?.textContent === want, saving);
     expect(await page.locator('#savedSub').textContent()).toBe(`This month: ${saving}`);
 
@@ -98,7 +98,8 @@ describe('markup on the savings pages', () => {
       amount: i,
       savedAmount: p(i + 5),
       currency: p(i + 6),
-      status: p(i + 7),
+      // only a store's own word puts a row on the purchases page; the wallet shows any status as sent
+      status: i % 2 ? p(i + 7) : 'confirmed',
       cashback: p(i + 8),
     }));
     const hostile: Record<string, unknown> = {
@@ -118,7 +119,7 @@ describe('markup on the savings pages', () => {
     const purchasesWallet = walletAnswered(page);
     await openInfo(page, 'purchases');
     await purchasesWallet;
-    await page.waitForFunction((n) => document.querySelectorAll('#purchasesList .purchase-row').length === n, PAYLOADS.length * 2);
+    await page.waitForFunction((n) => document.querySelectorAll('#purchasesList .purchase-row').length === n, PAYLOADS.length + Math.ceil(PAYLOADS.length / 2));
     const purchases = (await page.locator('#purchasesList').textContent()) ?? '';
     for (const text of PAYLOADS) expect(purchases).toContain(text);
     expect(await createdFrom(page)).toEqual({ marked: 0, pwned: undefined, frames: 0, scripts: 0 });

@@ -13,10 +13,11 @@ const NOTHING_MADE = { marked: 0, pwned: undefined, frames: 0, scripts: 0 };
 function hostileDeal(i: number): Record<string, unknown> {
   return {
     t: p(i),
-    s: p(i + 1),
+    // an address on the store's own domain with markup in its path (as a browser writes it, blanks
+    // escaped) gets a Buy link; a script address, or one for a store the app does not know, never does
+    s: i % 2 ? p(i + 1) : 'Temu',
     k: `${p(i + 2)}:${p(i + 3)}`,
-    // a web address with markup in its path gets a Buy link; a script address never does
-    u: i % 2 ? 'javascript:window.__pwned=1' : `https://shop.test/${p(i + 4)}`,
+    u: i % 2 ? 'javascript:window.__pwned=1' : `https://www.temu.com/${encodeURI(p(i + 4))}`,
     p: 5 + i,
     c: p(i + 5),
     z: p(i + 6),
@@ -38,7 +39,7 @@ describe('markup in a share link', () => {
     for (let i = 0; i < PAYLOADS.length; i += 1) {
       if (i > 0) await page.evaluate((hash) => (location.hash = hash), fragmentFor(hostileDeal(i)));
       await page.waitForFunction((title) => document.querySelector('#sharedSlot .shared-title')?.textContent === title, p(i));
-      expect(await card.locator('.store-chip').textContent()).toBe(p(i + 1));
+      expect(await card.locator('.store-chip').textContent()).toBe(i % 2 ? p(i + 1) : 'Temu');
       expect(await card.locator('.shared-variant').textContent()).toBe(`Size ${p(i + 6)} · ${p(i + 7)}`);
       expect(await card.locator('.btn-buy').count()).toBe(i % 2 ? 0 : 1);
       expect(await createdFrom(page)).toEqual(NOTHING_MADE);
@@ -47,14 +48,14 @@ describe('markup in a share link', () => {
     // what is broken shows nothing at all
     await page.evaluate((hash) => (location.hash = hash), fragmentFor('{"t":"<b data-pwn>"'));
     await card.waitFor({ state: 'detached' });
-    await page.evaluate((hash) => (location.hash = hash), fragmentFor(hostileDeal(0)));
+    await page.evaluate((hash) => (location.hash = hash), fragmentFor(hostileDeal(1)));
     await card.getByRole('button', { name: '☆ Add to usuals' }).tap();
     await page.tap('#navBtn');
     await page.tap('#navUsuals');
     const row = page.locator('#usualsSlot .usual-row');
     await row.waitFor();
-    expect(await row.locator('.usual-title').textContent()).toBe(p(0));
-    expect(await row.locator('.store-chip').textContent()).toBe(p(1));
+    expect(await row.locator('.usual-title').textContent()).toBe(p(1));
+    expect(await row.locator('.store-chip').textContent()).toBe(p(2));
     expect(await createdFrom(page)).toEqual(NOTHING_MADE);
     expect(errors).toEqual([]);
     await context.close();

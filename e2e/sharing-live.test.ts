@@ -56,7 +56,7 @@ describe('sharing live', () => {
     const saving = /^💰 Saves (\S+) vs the next-best store$/.exec(await card.locator('.share-card-save').innerText())![1];
 
     await card.getByRole('button', { name: '📣 Share this verdict' }).tap();
-    expect(await page.textContent('#compareStatus')).toBe('✓ Share');
+    expect(await page.textContent('#confirmLine')).toBe('✓ Share');
     const lines = (await page.evaluate(() => navigator.clipboard.readText())).split('\n');
     expect(lines).toEqual([
       `🏆 The Verdict on Pricemole: ${title} at ${store} — ${total} (${caption}). Saves ${saving} vs the next-best store.`,
@@ -97,6 +97,7 @@ describe('sharing live', () => {
     // the Buy address the recipient gets is this service's tracked outbound link
     expect(invitation).toMatch(new RegExp(`Pricemole.*free.*: ${devices.live.url.replace(/[.]/g, '\\.')}out\\?`));
     expect(await page.textContent('#compareStatus')).toBe(statusBefore);
+    expect(await page.textContent('#confirmLine')).toBe('');
 
     // the same app, already running, is handed the link, then an address without a deal
     await page.tap('#homeBtn');

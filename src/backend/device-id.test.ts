@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryStorage, throwingStorage, type MemoryStorage } from '../../tests/fake-platform.ts';
-import { useClock } from '../platform/clock.ts';
 import { useRandom } from '../platform/random.ts';
 import { setStorage } from '../platform/storage.ts';
 import { useUuidSource } from '../platform/uuid.ts';
+import { isDeviceId } from '../../domain/device-id.ts';
 import { getDeviceId } from './device-id.ts';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -15,7 +15,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   setStorage();
-  useClock();
   useRandom();
   useUuidSource();
 });
@@ -52,28 +51,23 @@ describe('getDeviceId', () => {
     ['throwing', () => { throw new Error('not in a secure context'); }],
     ['answering empty text', () => ''],
     ['answering text no service takes', () => '{not an id}'],
-  ])('falls back to the dev- form when the UUID source is %s', (_name, source) => {
+  ])('makes a version 4 UUID from 16 random draws when the UUID source is %s', (_name, source) => {
     useUuidSource(source);
-    useClock(() => 1_700_000_000_000);
-    useRandom(() => 0.5);
+    const draws = [0, 1 / 256, 0.5, 0.9999999999, 0.25, 0.75, 0.125, 0.375, 0.625, 0.875, 0.0625, 0.1875, 0.3125, 0.4375, 0.5625, 0.6875];
+    let drawn = 0;
+    useRandom(() => draws[drawn++ % draws.length]!);
     const id = getDeviceId();
-    // 1 700 000 000 000 ms in base 36, then half of FFFFFF rounded down.
-    expect(id).toBe('dev-loyw3v28-7fffff');
+    // each draw is one byte; the version and variant bits take 6 of the 128
+    expect(id).toBe('000180ff-40c0-4060-a0e0-1030507090b0');
+    expect(drawn).toBe(16);
+    expect(isDeviceId(id)).toBe(true);
     expect(store.items.get('sc_device_id')).toBe(id);
   });
 
-  it.each([
-    [0, 'dev-0-0'],
-    [1 / 0xffffff, 'dev-0-1'],
-    [0.9999999999, 'dev-0-fffffe'],
-    // A broken random source still gives a number inside the range.
-    [1, 'dev-0-0'],
-    [Number.NaN, 'dev-0-0'],
-  ])('random draw %s gives %s (lower-case hex, no leading zeros, below FFFFFF)', (draw, expected) => {
+  it('keeps a draw from a broken random source inside its byte', () => {
     useUuidSource(null);
-    useClock(() => 0);
-    useRandom(() => draw);
-    expect(getDeviceId()).toBe(expected);
+    useRandom(() => Number.NaN);
+    expect(getDeviceId()).toBe('00000000-0000-4000-8000-000000000000');
   });
 
   it('makes a new identifier on every call when nothing can be stored', () => {

@@ -1,13 +1,10 @@
 // The device identifier: made on first use, kept in the local store for the life of the install.
-import { now } from '../platform/clock.ts';
 import { randomInRange } from '../platform/random.ts';
-import { uuidSource } from '../platform/uuid.ts';
+import { uuidFromBytes, uuidSource } from '../platform/uuid.ts';
 import { isDeviceId } from '../../domain/device-id.ts';
 import { storeGet, storeSet } from './local-store.ts';
 
 export const DEVICE_ID_KEY = 'sc_device_id';
-
-const DEV_RANDOM_LIMIT = 0xffffff;
 
 function platformUuid(): string | undefined {
   const source = uuidSource();
@@ -20,13 +17,12 @@ function platformUuid(): string | undefined {
   }
 }
 
-function randomBelowLimit(): number {
-  return Math.floor(randomInRange() * DEV_RANDOM_LIMIT);
-}
-
-/** The fallback form for devices without a UUID source: "dev-<base-36 ms>-<hex below FFFFFF>". */
-export function devFormId(): string {
-  return `dev-${Math.floor(now()).toString(36)}-${randomBelowLimit().toString(16)}`;
+/**
+ * For an engine with no crypto at all: the same UUID form from the general random source, one
+ * byte a draw, so even then an id carries 122 random bits and its pseudonym cannot be walked back.
+ */
+function drawnUuid(): string {
+  return uuidFromBytes(Array.from({ length: 16 }, () => Math.floor(randomInRange() * 256)));
 }
 
 /**
@@ -36,7 +32,7 @@ export function devFormId(): string {
 export function getDeviceId(): string {
   const stored = storeGet(DEVICE_ID_KEY);
   if (isDeviceId(stored)) return stored;
-  const id = platformUuid() ?? devFormId();
+  const id = platformUuid() ?? drawnUuid();
   storeSet(DEVICE_ID_KEY, id);
   return id;
 }

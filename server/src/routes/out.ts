@@ -8,7 +8,8 @@
 // only its pseudonym is kept.
 import type { RouteModule } from './route-module.ts';
 import { findOffer } from '../catalogue/catalogue.ts';
-import { storeBySlug, type StoreProfile } from '../catalogue/stores.ts';
+import { storeBySlug } from '../catalogue/stores.ts';
+import { safeStoreUrl } from '../../../domain/stores.ts';
 import { failure, isDeviceId, logLine, queryOf } from '../request.ts';
 import { isOutRef, outRefFor } from '../../../domain/out-ref.ts';
 import { addressKey, clientAddress, createLimiter, takeAll, tooMany } from '../limits.ts';
@@ -23,32 +24,6 @@ interface OutQuery {
   deviceId?: string;
   country?: string;
   productUrl?: string;
-}
-
-/**
- * The address to send the shopper to, when it is an absolute http(s) address on exactly the
- * store's domain with no user-info, no explicit port and no control characters; else nothing.
- * Every store serves https, so a plain http address is sent on in its https form.
- */
-export function safeStoreUrl(raw: string, store: StoreProfile): string | undefined {
-  // Checked on the raw text: parsers quietly drop tabs and newlines, browsers differ on "\".
-  if (/[\u0000-\u0020\u007f\\]/.test(raw)) return undefined;
-  if (!/^https?:\/\/[^/]/i.test(raw)) return undefined;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
-  if (url.username !== '' || url.password !== '' || url.port !== '') return undefined;
-  if (url.hostname.toLowerCase() !== store.domain) return undefined;
-  // A user-info "@" that the parser read differently from a browser never gets this far, but an
-  // "@" anywhere before the path is still a trick worth refusing.
-  const authority = raw.slice(raw.indexOf('//') + 2).split(/[/?#]/)[0] ?? '';
-  if (authority.includes('@')) return undefined;
-  url.protocol = 'https:';
-  return url.href;
 }
 
 export const outRoute: RouteModule = {
@@ -108,7 +83,7 @@ export const outRoute: RouteModule = {
       let target: string | undefined;
       let refused = false;
       if (typeof q.productUrl === 'string' && q.productUrl !== '') {
-        target = store ? safeStoreUrl(q.productUrl, store) : undefined;
+        target = store ? safeStoreUrl(q.productUrl, store.domain) : undefined;
         refused = target === undefined;
       } else if (offer) {
         target = offer.details.productUrl;

@@ -116,7 +116,7 @@ describe('the feedback sheet', () => {
     expect(JSON.parse(sent.requests[0]?.body ?? '')).toStrictEqual(body);
   });
 
-  it('thanks, then closes 1200 ms later; reopening shows the note as it was and an empty status line', async () => {
+  it('thanks, then closes 1200 ms later; reopening shows an empty message for the next note, the rest as it was, and an empty status line', async () => {
     answering();
     openFbSend();
     type('Love the mole', 'pat', 'idea', true);
@@ -129,7 +129,7 @@ describe('the feedback sheet', () => {
     expect(sheetOpen()).toBe(false);
     tap('navFeedback');
     expect(status()).toBe('');
-    expect(field('fbMessage').value).toBe('Love the mole');
+    expect(field('fbMessage').value).toBe('');
     expect(field('fbContact').value).toBe('pat');
     expect((byId('fbKind') as HTMLSelectElement).value).toBe('idea');
     expect(field('fbCritical').checked).toBe(true);
@@ -189,6 +189,41 @@ describe('the feedback sheet', () => {
     tap('navFeedback');
     await vi.advanceTimersByTimeAsync(FB_CLOSE_AFTER_MS * 2);
     expect(sheetOpen()).toBe(true);
+  });
+
+  it.each([
+    ['a success', { status: 201, text: '{"ok":true}' }],
+    ['a failure', { status: 500, text: '{}' }],
+  ] as const)('%s that answers after a Cancel and reopen leaves the reopened sheet and the new note alone', async (_, answer) => {
+    let release: (value: HttpAnswer) => void = () => undefined;
+    useTransport(() => new Promise<HttpAnswer>((resolve) => (release = resolve)));
+    openFbSend();
+    type('first note');
+    const sending = sendFeedback();
+    tap('fbCancel');
+    tap('navFeedback');
+    type('second note');
+    release(answer);
+    await sending;
+    await vi.advanceTimersByTimeAsync(FB_CLOSE_AFTER_MS * 2);
+    expect([sheetOpen(), status(), field('fbMessage').value]).toEqual([true, '', 'second note']);
+  });
+
+  it('a success empties the message it sent, but not one typed since', async () => {
+    let release: (value: HttpAnswer) => void = () => undefined;
+    useTransport(() => new Promise<HttpAnswer>((resolve) => (release = resolve)));
+    openFbSend();
+    type('  first note ');
+    const first = sendFeedback();
+    release({ status: 201, text: '' });
+    await first;
+    expect(field('fbMessage').value).toBe('');
+    type('second note');
+    const second = sendFeedback();
+    type('third note');
+    release({ status: 201, text: '' });
+    await second;
+    expect([status(), field('fbMessage').value]).toEqual([THANKS, 'third note']);
   });
 });
 

@@ -12,6 +12,8 @@ const CATEGORIES: readonly FeedbackCategory[] = ['broken', 'idea', 'other'];
 // One close timer at a time: a quick Cancel and reopen must never be closed by the last send's timer.
 let closeTimer: ReturnType<typeof setTimeout> | undefined;
 let focusBack: FocusReturn | undefined;
+// Each opening of the sheet; an answer to a send from an earlier one does not speak in this one.
+let opening = 0;
 
 function clearCloseTimer(): void {
   if (closeTimer !== undefined) clearTimeout(closeTimer);
@@ -43,7 +45,10 @@ export function openFbSend(): void {
   setStatus('');
   const wasOpen = sheetOpen();
   setShown('fbSheet', true);
-  if (!wasOpen) focusBack = focusInto('fbKind');
+  if (!wasOpen) {
+    opening += 1;
+    focusBack = focusInto('fbKind');
+  }
 }
 
 export function closeFbSend(): void {
@@ -85,7 +90,12 @@ export async function sendFeedback(): Promise<void> {
     setStatus('fbSendError', true);
     return;
   }
+  const sentFrom = opening;
   const taken = await postFeedback(body);
+  // the note is in: the field is ready for the next one, unless the shopper has typed on
+  const message = byId('fbMessage');
+  if (taken && message instanceof HTMLTextAreaElement && message.value.trim() === body.message) message.value = '';
+  if (sentFrom !== opening || !sheetOpen()) return;
   if (!taken) {
     setStatus('fbSendError', true);
     return;

@@ -36,6 +36,8 @@ export interface WalletRow {
   savedAmount: number;
   currency: string;
   status: string;
+  /** True only for a store's own word on the order; the service also lists the shopper's marks. */
+  reportedByStore: boolean;
   cashback: number;
 }
 
@@ -67,6 +69,9 @@ function timeOf(value: unknown): number {
   return Number.isFinite(time) ? time : 0;
 }
 
+// what a store says of an order; "unconfirmed" is the shopper's own mark as the service keeps it
+const STORE_STATES: ReadonlySet<unknown> = new Set(['pending', 'confirmed', 'cancelled']);
+
 function walletRowOf(row: Record<string, unknown>): WalletRow {
   return {
     store: textOf(row.store),
@@ -78,6 +83,7 @@ function walletRowOf(row: Record<string, unknown>): WalletRow {
     savedAmount: finiteOr(row.savedAmount, 0),
     currency: listingCurrency(row),
     status: textOf(row.status),
+    reportedByStore: STORE_STATES.has(row.status),
     cashback: finiteOr(row.cashback, 0),
   };
 }

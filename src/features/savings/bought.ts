@@ -8,8 +8,9 @@ import { listingKeyOf } from '../../core/listing-key.ts';
 import { idText, isRecord, storeText, textOf, type Listing } from '../../core/listing.ts';
 import { lastVerdictId, lastVerdictSave } from '../../core/verdict.ts';
 import { now } from '../../platform/clock.ts';
-import { showCompareMessage } from '../../screens/compare/search-flow.ts';
+import { lastData } from '../../screens/compare/state.ts';
 import { STORE_KEYS } from '../../shell/store-keys.ts';
+import { showConfirmation } from '../../ui/confirmation.ts';
 import { inputById } from '../../ui/dom.ts';
 import { sendSavingsEvent } from './api.ts';
 import { paintSavings } from './savings-window.ts';
@@ -42,7 +43,21 @@ function savingFor(listing: Listing): number {
   return bdRound2(idText(listing) === lastVerdictId ? lastVerdictSave : 0);
 }
 
-/** Records a purchase on the device and, with a backend, reports it; the savings window follows. */
+// The answer and listing of the last mark: a second tap on the same card is the same purchase,
+// which would otherwise count twice, here and at the service.
+let lastMark: { answer: unknown; listing: string } | undefined;
+
+function markedAlready(listing: Listing, entry: BoughtEntry): boolean {
+  const mark = { answer: lastData, listing: `${entry.listingRef}|${entry.store}|${idText(listing)}` };
+  const again = mark.answer !== undefined && mark.answer === lastMark?.answer && mark.listing === lastMark.listing;
+  lastMark = mark;
+  return again;
+}
+
+/**
+ * Records a purchase on the device and, with a backend, reports it; the savings window follows.
+ * A repeated tap on the Verdict of the same answer records nothing more, but is confirmed again.
+ */
 export function markBought(listing: Listing): void {
   if (!isRecord(listing)) return;
   const entry: BoughtEntry = {
@@ -54,6 +69,10 @@ export function markBought(listing: Listing): void {
     listingRef: listingKeyOf(listing) ?? '',
     at: now(),
   };
+  if (markedAlready(listing, entry)) {
+    showConfirmation(`✓ ${entry.store}`);
+    return;
+  }
   keepPurchase(entry);
   if (!isDemoMode()) {
     const { store, savedAmount, currency, listingRef, at } = entry;
@@ -61,6 +80,6 @@ export function markBought(listing: Listing): void {
     // the total is asked for again once the service has counted the purchase
     void sendSavingsEvent({ type: 'bought', query, store, savedAmount, currency, listingRef, at }).then(() => paintSavings());
   }
-  showCompareMessage(`✓ ${entry.store}`);
+  showConfirmation(`✓ ${entry.store}`);
   paintSavings();
 }

@@ -56,8 +56,9 @@ function keyOf(listingRef: string, row: PurchaseRow): string {
 }
 
 /**
- * The local entries in stored order, then each reported row not already shown: a store's report
- * of a purchase the shopper marked that day is the same purchase. Local marks are never merged.
+ * The local entries in stored order, then each row a store reported that is not already shown: a
+ * store's report of a purchase the shopper marked that day is the same purchase. Local marks are
+ * never merged.
  */
 export function purchaseRows(entries: readonly unknown[], reported: readonly WalletRow[]): PurchaseRow[] {
   const seen = new Set<string>();
@@ -69,6 +70,8 @@ export function purchaseRows(entries: readonly unknown[], reported: readonly Wal
     rows.push(row);
   }
   for (const wallet of reported) {
+    // the device's own record shows its marks, whatever the service's clock made of their day
+    if (!wallet.reportedByStore) continue;
     const row = reportedRow(wallet);
     const key = keyOf(wallet.listingRef, row);
     if (seen.has(key)) continue;

@@ -53,7 +53,7 @@ describe('marking a purchase', () => {
     backend.routes.set('POST /savings/event', () => event.promise);
     tapBought();
     expect(store.getItem('pm2_bought')).toBe(`[${VERDICT_ENTRY}]`);
-    expect(text(byId('compareStatus'))).toBe('✓ Temu');
+    expect(text(byId('confirmLine'))).toBe('✓ Temu');
     const [sent] = backend.to('POST /savings/event');
     expect(Object.entries(sent!.body!)).toEqual([
       ['deviceId', sent!.headers['X-Device-Id']],
@@ -85,22 +85,38 @@ describe('marking a purchase', () => {
     tapBought();
     await settle();
     expect(store.getItem('pm2_bought')).toBe(`[${VERDICT_ENTRY}]`);
-    expect(text(byId('compareStatus'))).toBe('✓ Temu');
+    expect(text(byId('confirmLine'))).toBe('✓ Temu');
     expect(text(byId('savedTotal'))).toBe('$0.00');
     expect(backend.sent).toEqual([]);
   });
 
-  it('writes its line unmarked after an English-only line in an Arabic page', async () => {
+  it('a second tap on the same Verdict is the same purchase; a new search can be marked again', async () => {
+    await start(true);
+    await searchVerdict();
+    tapBought();
+    byId('confirmLine').textContent = '';
+    tapBought();
+    expect(storedList()).toHaveLength(1);
+    expect(backend.to('POST /savings/event')).toHaveLength(1);
+    // the shopper still hears that it is recorded
+    expect(text(byId('confirmLine'))).toBe('✓ Temu');
+    await searchVerdict();
+    tapBought();
+    expect(storedList()).toHaveLength(2);
+    expect(backend.to('POST /savings/event')).toHaveLength(1);
+  });
+
+  it('leaves the search line as it was: the demo note stays, marked as English in an Arabic page', async () => {
     const app = await start(false);
     app.i18n.setLang('ar');
     searchOnCompare('earbuds');
     await vi.dynamicImportSettled();
     await settle();
     const line = byId('compareStatus');
-    expect([line.lang, line.dir]).toEqual(['en', 'ltr']);
+    const note = text(line);
     tapBought();
-    expect(text(line)).toMatch(/^✓ \S/);
-    expect([line.lang, line.dir]).toEqual(['', '']);
+    expect(text(byId('confirmLine'))).toMatch(/^✓ \S/);
+    expect([text(line), line.lang, line.dir]).toEqual([note, 'en', 'ltr']);
   });
 
   it('drops the oldest entry on the 101st mark', async () => {
@@ -204,7 +220,7 @@ describe('the purchases page', () => {
     [
       'the same listing reported the same day is shown once, on another day twice',
       [entry({})],
-      { purchases: [{ store: 'Temu', title: 'Earbuds', listingRef: 'temu:a', createdAt: iso(june(10, 20)), amount: 10 }, { store: 'Temu', query: 'earbuds', listingRef: 'temu:a', createdAt: iso(june(12)), amount: 10 }] },
+      { purchases: [{ store: 'Temu', title: 'Earbuds', listingRef: 'temu:a', createdAt: iso(june(10, 20)), amount: 10, status: 'confirmed' }, { store: 'Temu', query: 'earbuds', listingRef: 'temu:a', createdAt: iso(june(12)), amount: 10, status: 'pending' }] },
       [
         ['Temu earbuds', `$10.00 · ${shortDate(june(12))}`, REPORTED],
         ['Temu Earbuds', `$10.00 · Saves $4.00 · ${shortDate(june(10))}`, MARKED],
@@ -213,7 +229,7 @@ describe('the purchases page', () => {
     [
       'a row without a time goes last; a price only from a JSON number',
       [entry({})],
-      { ledger: [{ store: 'Shein', title: 'Scarf', createdAt: 'yesterday', amount: '12', savedAmount: '2', currency: 'GBP' }, { store: 'Temu', title: 'Mug', at: iso(june(11)), amount: 5 }] },
+      { ledger: [{ store: 'Shein', title: 'Scarf', createdAt: 'yesterday', amount: '12', savedAmount: '2', currency: 'GBP', status: 'cancelled' }, { store: 'Temu', title: 'Mug', at: iso(june(11)), amount: 5, status: 'confirmed' }] },
       [
         ['Temu Mug', `$5.00 · ${shortDate(june(11))}`, REPORTED],
         ['Temu Earbuds', `$10.00 · Saves $4.00 · ${shortDate(june(10))}`, MARKED],
@@ -223,13 +239,27 @@ describe('the purchases page', () => {
     [
       'without a listing the store and title (or search text) make the purchase; local marks are never merged',
       [entry({ listingRef: '', title: 'Mug', savedAmount: 0 }), entry({ listingRef: '', title: 'Mug', savedAmount: 0 })],
-      { purchases: null, entries: [{ store: 'Temu', query: 'Mug', createdAt: iso(june(10, 8)) }, { store: 'Temu', title: 'Mug', createdAt: iso(june(10, 9)) }] },
+      { purchases: null, entries: [{ store: 'Temu', query: 'Mug', createdAt: iso(june(10, 8)), status: 'pending' }, { store: 'Temu', title: 'Mug', createdAt: iso(june(10, 9)), status: 'pending' }] },
       [
         ['Temu Mug', `$10.00 · ${shortDate(june(10))}`, MARKED],
         ['Temu Mug', `$10.00 · ${shortDate(june(10))}`, MARKED],
       ],
     ],
-    ['an empty purchases list is the list, whatever the ledger holds', [], { purchases: [], ledger: [{ store: 'Temu', title: 'X', createdAt: iso(june(9)) }] }, []],
+    [
+      "only a store's report is the store's: the service's copies of the shopper's own marks are not, even a day off or past the record",
+      [entry({})],
+      {
+        purchases: [
+          { store: 'Temu', title: 'Earbuds', listingRef: 'temu:a', createdAt: iso(june(11)), status: 'unconfirmed' },
+          { store: 'Temu', title: 'Lamp', listingRef: 'temu:l', createdAt: iso(june(1)), status: 'unconfirmed' },
+          { store: 'Temu', title: 'Fan', listingRef: 'temu:f', createdAt: iso(june(2)), status: 'Confirmed ' },
+          { store: 'Temu', title: 'Mug', listingRef: 'temu:m', createdAt: iso(june(3)) },
+          { store: 'Temu', title: 'Jar', listingRef: 'temu:j', createdAt: iso(june(4)), status: { toString: 'confirmed' } },
+        ],
+      },
+      [['Temu Earbuds', `$10.00 · Saves $4.00 · ${shortDate(june(10))}`, MARKED]],
+    ],
+    ['an empty purchases list is the list, whatever the ledger holds', [], { purchases: [], ledger: [{ store: 'Temu', title: 'X', createdAt: iso(june(9)), status: 'confirmed' }] }, []],
   ])('%s', async (_, local, wallet, expected) => {
     const app = await start(true, { pm2_bought: JSON.stringify(local) }, { 'GET /cashback/wallet': () => wallet });
     app.nav.showInfo('purchases');
@@ -325,7 +355,8 @@ describe('the cashback wallet page', () => {
 describe('malformed records', () => {
   it('shows nothing made up: no "[object Object]", "undefined" or "NaN", and no throw', async () => {
     const stored = [null, 7, 'x', { title: { a: 1 }, store: ['Temu'], price: 'abc', savedAmount: {}, currency: 5, listingRef: 'temu:x', at: 'soon' }, { store: 'Mole', at: 1e300 }];
-    const wallet = { purchases: [{ store: {}, title: [], query: null, listingRef: {}, createdAt: {}, amount: {}, savedAmount: 'x', currency: {}, status: {}, cashback: {} }, null, 'row'] };
+    const odd = { store: {}, title: [], query: null, listingRef: {}, createdAt: {}, amount: {}, savedAmount: 'x', currency: {}, status: {}, cashback: {} };
+    const wallet = { purchases: [odd, { ...odd, status: 'pending' }, null, 'row'] };
     const errors = vi.spyOn(console, 'error');
     const app = await start(
       true,
@@ -339,7 +370,7 @@ describe('malformed records', () => {
     expect(rows().map((row) => row[2])).toEqual([MARKED, MARKED, REPORTED]);
     const shown = ['savingsWindow', 'purchasesList', 'bankList'].map((id) => byId(id).textContent ?? '').join('\n');
     expect(shown).not.toMatch(/\[object|undefined|NaN|null/);
-    expect(walletTexts()).toEqual([['', '', '', '$0.00']]);
+    expect(walletTexts()).toEqual([['', '', '', '$0.00'], ['', '', 'pending', '$0.00']]);
     expect(text(byId('savedTotal'))).toBe('$0.00');
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();

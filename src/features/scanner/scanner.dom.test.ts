@@ -418,6 +418,31 @@ describe('taking a code', () => {
     expect(byId('tab-search').hidden).toBe(false);
   });
 
+  it.each([
+    ['a not-found answer', { ok: true, status: 'not_found' }],
+    ['a found answer', { ok: true, status: 'resolved', title: 'Brass door knob' }],
+  ])("%s for an earlier scan that comes after a later scan's leaves the later one's screen alone", async (_, late) => {
+    const answers = new Map<string, (body: unknown) => void>();
+    useTransport(async (request) => {
+      if (!request.url.endsWith('/api/barcode/resolve')) return { status: 200, text: '{}' };
+      const code = JSON.parse(request.body ?? '{}').code as string;
+      const body = await new Promise<unknown>((resolve) => answers.set(code, resolve));
+      return { status: 200, text: JSON.stringify(body) };
+    });
+    handleScan('111', 'ean_13');
+    handleScan('222', 'ean_13');
+    await settle();
+    answers.get('222')!({ ok: true, status: 'resolved', title: 'Steel water bottle 750 ml' });
+    await settle();
+    byId('tab-search').hidden = true;
+    answers.get('111')!(late);
+    await settle();
+    expect([field('quickAdd').value, field('compareInput').value]).toEqual(['', 'Steel water bottle 750 ml']);
+    expect(byId('searchStatus').textContent).not.toBe(NOT_FOUND);
+    expect(byId('tab-search').hidden).toBe(true);
+    expect(byId('itemsList').textContent).not.toMatch(/Brass door knob/);
+  });
+
   it('no answer at all ends in the not-found ending', async () => {
     useTransport(async () => {
       throw new TypeError('Failed to fetch');
@@ -519,6 +544,28 @@ describe('opening, closing and the back button', () => {
     await settle();
     expect(sheetOpen()).toBe(false);
     expect(history.backs).toBe(0);
+  });
+
+  it.each(['scanCancel', 'scanCancelTop'])('%s after a fragment opened over the sheet stays on it, so the deal it brought stays', async (button) => {
+    grantingCamera();
+    tap('scanBtn');
+    await settle();
+    history.fragment('#pm2share=abc');
+    await settle();
+    tap(button);
+    await settle();
+    expect(sheetOpen()).toBe(false);
+    expect(history.backs).toBe(0);
+    expect(history.entries[history.at]!.address).toBe('https://app.test/#pm2share=abc');
+    // the parked entry behind it is an ordinary earlier address now; a scan opened later parks anew
+    history.press();
+    await settle();
+    tap('scanBtn');
+    await settle();
+    expect(scannerState().scanHistoryArmed).toBe(true);
+    tap(button);
+    await settle();
+    expect(history.backs).toBe(1);
   });
 
   it('closing while the camera permission is pending stops the stream that comes later', async () => {

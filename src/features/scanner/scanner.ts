@@ -44,6 +44,8 @@ let parkedAddress = '';
 // for an older one is dropped, so a quick close and reopen never leaves the camera on or two loops.
 let session = 0;
 let focusBack: FocusReturn | undefined;
+// Each accepted code starts a lookup; only the latest one's answer acts.
+let lookupSeq = 0;
 
 /** What the scanner holds right now; for tests. */
 export function scannerState() {
@@ -154,8 +156,12 @@ export function closeScanner(): void {
   if (wasOpen && scanHistoryArmed && !scanBackNav) {
     scanHistoryArmed = false;
     try {
-      backStack().back();
-      ownBackSteps += 1;
+      // A fragment opened over the sheet (a share link) is the page now; stepping back would
+      // take it away. The parked entry behind it is then just an earlier address.
+      if (backStack().address() === parkedAddress) {
+        backStack().back();
+        ownBackSteps += 1;
+      }
     } catch {
       // the entry stays; the next back press then does nothing visible
     }
@@ -286,15 +292,19 @@ export function handleScan(code: string, format: string): void {
   if (code === lastScanCode && at - lastScanAt < REPEAT_WINDOW_MS) return;
   lastScanCode = code;
   lastScanAt = at;
+  lookupSeq += 1;
+  const lookup = lookupSeq;
   closeScanner();
   if (isDemoMode()) {
     const rows = mockSearchNow(code);
     // as with a live lookup that fails, a catalogue that cannot be fetched leaves the number to search
     if (rows) takeDemoTitle(code, rows);
-    else void mockSearch(code).then((late) => takeDemoTitle(code, late ?? []));
+    else void mockSearch(code).then((late) => lookup === lookupSeq && takeDemoTitle(code, late ?? []));
     return;
   }
   void resolveBarcode(code, format).then((title) => {
+    // an answer for an earlier code would pull the shopper off what the later one brought
+    if (lookup !== lookupSeq) return;
     if (title === undefined) scanNotFound(code);
     else addItem(title);
   });

@@ -1,11 +1,11 @@
 // GET /referral/me: the shopper's own code, rate and referral progress, read once into a typed
 // record. The device is named by the request's header; the request has no query.
 import { api } from '../../backend/api.ts';
-import { isRecord } from '../../core/listing.ts';
+import { isRecord, readNumber } from '../../core/listing.ts';
 
 export interface ReferralState {
   code: string;
-  /** Each figure only when the answer gave it as a number. */
+  /** Each figure only when the answer gave it as a number or numeric text. */
   ratePct: number | undefined;
   confirmedReferrals: number | undefined;
   atCap: boolean;
@@ -14,7 +14,8 @@ export interface ReferralState {
 }
 
 function numberIn(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  const figure = readNumber(value);
+  return Number.isFinite(figure) ? figure : undefined;
 }
 
 /** The state, or nothing unless the answer is ok and carries a code of non-empty text. */

@@ -5,12 +5,12 @@ import { onFragmentChange } from '../../platform/launch-address.ts';
 import type { Feature } from '../../shell/feature.ts';
 import { forgetReferralState, loadReferralState } from './referral.ts';
 import { shareListing } from './share-listing.ts';
-import { renderShared } from './shared-card.ts';
+import { openSharedDeal, renderShared } from './shared-card.ts';
 import { shareCardHtml, shareVerdict } from './verdict-share.ts';
 
 function repaintShared(): void {
   try {
-    renderShared();
+    openSharedDeal();
   } catch (error) {
     console.error('[sharing] the shared deal failed', error);
   }
@@ -20,7 +20,7 @@ export const sharing: Feature = {
   name: 'sharing',
   wire: () => useResultActions({ share: shareListing, shareVerdict, shareCard: shareCardHtml }),
   boot: () => {
-    renderShared();
+    openSharedDeal();
     onFragmentChange(repaintShared);
     void loadReferralState();
   },

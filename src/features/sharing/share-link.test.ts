@@ -121,7 +121,7 @@ describe('the listing a deal stands for', () => {
     ['nokey', ''],
     ['', ''],
   ])('takes its id from the key %j', (k, id) => {
-    const payload = { ...EMPTY, t: 'T', s: 'S', k, u: 'https://x.test', p: 5, c: 'EUR', z: '42', col: 'Red' };
-    expect(rebuiltListing(payload)).toEqual({ id, store: 'S', title: 'T', productUrl: 'https://x.test', listingKey: k, price: 5, currency: 'EUR' });
+    const payload = { ...EMPTY, t: 'T', s: 'Shein', k, u: 'https://www.shein.com/x', p: 5, c: 'EUR', z: '42', col: 'Red' };
+    expect(rebuiltListing(payload)).toEqual({ id, store: 'Shein', title: 'T', productUrl: 'https://www.shein.com/x', listingKey: k, price: 5, currency: 'EUR' });
   });
 });

@@ -9,6 +9,7 @@ import { idFromListingKey, listingKeyOf } from '../../core/listing-key.ts';
 import { isRecord, textOf, type Listing } from '../../core/listing.ts';
 import { variantSel } from '../../core/variant-filter.ts';
 import { currentAddress } from '../../platform/launch-address.ts';
+import { safeStoreUrl, storeDomain } from '../../../domain/stores.ts';
 import { b64urlDecode, b64urlEncode } from './base64url.ts';
 
 /** The deal a link carries, its keys in the order they are written. */
@@ -91,14 +92,15 @@ function hasTitle(record: Record<string, unknown>): boolean {
   return Object.hasOwn(record, 't') && title !== '' && title !== 0 && title !== false && title !== null;
 }
 
-/** The deal in the fragment of the app's current address, or nothing. */
-export function sharedFromHash(): SharePayload | undefined {
-  const address = currentAddress();
+/** The encoded deal in an address's fragment, read no further. */
+function markedValue(address: string): string | undefined {
   const hash = address.indexOf('#');
   if (hash < 0) return undefined;
-  const found = MARKED_VALUE.exec(address.slice(hash + 1));
-  if (!found) return undefined;
-  const json = b64urlDecode(found[1]!);
+  return MARKED_VALUE.exec(address.slice(hash + 1))?.[1];
+}
+
+function payloadOf(value: string): SharePayload | undefined {
+  const json = b64urlDecode(value);
   if (json === undefined) return undefined;
   let parsed: unknown;
   try {
@@ -109,13 +111,34 @@ export function sharedFromHash(): SharePayload | undefined {
   return isRecord(parsed) && hasTitle(parsed) ? readSharePayload(parsed) : undefined;
 }
 
+/** The deal in the fragment of the app's current address, or nothing. */
+export function sharedFromHash(): SharePayload | undefined {
+  const value = markedValue(currentAddress());
+  return value === undefined ? undefined : payloadOf(value);
+}
+
+/** The fragment that opens the deal a share link carries ("pm2share=…"); nothing for any other text. */
+export function shareFragmentOf(link: string): string | undefined {
+  const value = markedValue(link);
+  return value !== undefined && payloadOf(value) ? `${MARK}${value}` : undefined;
+}
+
+/**
+ * A link can be written by anyone, so it leads only where the service's Buy link would: to the
+ * named store's own domain. Any other address is dropped, and the deal gets no Buy button.
+ */
+function storeProductUrl(payload: SharePayload): string {
+  const domain = storeDomain(payload.s);
+  return (domain === undefined ? undefined : safeStoreUrl(payload.u, domain)) ?? '';
+}
+
 /** The listing a payload stands for on the receiving side; its size and colour stay on the card. */
 export function rebuiltListing(payload: SharePayload): Listing {
   return {
     id: idFromListingKey(payload.k),
     store: payload.s,
     title: payload.t,
-    productUrl: payload.u,
+    productUrl: storeProductUrl(payload),
     listingKey: payload.k,
     price: payload.p,
     currency: payload.c,

@@ -6,6 +6,7 @@ import { t, tf } from '../../i18n/lookup.ts';
 import { openExternal } from '../../platform/external-browser.ts';
 import { hasBuyLink } from '../../screens/compare/buy-link.ts';
 import { joinIsolated } from '../../screens/compare/cards.ts';
+import { currentTab, switchTab } from '../../shell/nav.ts';
 import { byId } from '../../ui/dom.ts';
 import { toggleWatch } from '../watchlist/toggle.ts';
 import { rebuiltListing, sharedFromHash, type SharePayload } from './share-link.ts';
@@ -22,7 +23,7 @@ function sharedCardHtml(payload: SharePayload): TemplateResult {
   // the recipient's own tracked link, made at the tap; a shared deal's Buy records no event
   const buy = hasBuyLink(listing);
   return html`<article class="card shared-card">
-    <h2 class="card-head shared-head"><span aria-hidden="true">🎁</span> <bdi>${t('v2sharedTitle')}</bdi></h2>
+    <h2 class="card-head shared-head" tabindex="-1"><span aria-hidden="true">🎁</span> <bdi>${t('v2sharedTitle')}</bdi></h2>
     <p class="shared-name"><span class="chip store-chip">${payload.s}</span> <strong class="shared-title" dir="auto">${payload.t}</strong></p>
     ${variantLine(payload)}
     <div class="actions shared-actions">
@@ -42,4 +43,18 @@ export function renderShared(): void {
   if (!area) return;
   const payload = sharedFromHash();
   render(payload ? sharedCardHtml(payload) : nothing, area);
+}
+
+/**
+ * A link just brought a deal: its card is painted and put before the shopper, on the Search
+ * screen, scrolled into view (it sits below the list, past the first screenful of a short phone)
+ * and with the focus on its heading, so a screen reader starts there too.
+ */
+export function openSharedDeal(): void {
+  renderShared();
+  const heading = byId('sharedSlot')?.querySelector<HTMLElement>('.shared-head');
+  if (!heading) return;
+  if (currentTab !== 'search') switchTab('search');
+  heading.closest('.shared-card')?.scrollIntoView({ block: 'nearest' });
+  heading.focus({ preventScroll: true });
 }

@@ -89,9 +89,10 @@ describe('the Verdict share card', () => {
     ['one friend', { ...REFERRAL, ratePct: 2.5, confirmedReferrals: 1, nextTier: { ratePct: 3 } }, 'Your cashback rate: 2.5% · 1 friend confirmed · one more friend takes you to 3%'],
     ['two friends', { ...REFERRAL, ratePct: 3, confirmedReferrals: 2, nextTier: { ratePct: 3.5 } }, 'Your cashback rate: 3% · 2 friends confirmed · one more friend takes you to 3.5%'],
     ['the top rate, a next step named too', { ...REFERRAL, ratePct: 5, confirmedReferrals: 5, atCap: true }, 'Your cashback rate: 5% · 5 friends confirmed · top rate'],
-    ['a next step without a numeric rate', { ...REFERRAL, confirmedReferrals: '3', nextTier: { ratePct: '2.5' } }, 'Your cashback rate: 2%'],
+    ['figures in numeric text', { ...REFERRAL, ratePct: ' 2 ', confirmedReferrals: '5', nextTier: { ratePct: '2.5' } }, 'Your cashback rate: 2% · 5 friends confirmed · one more friend takes you to 2.5%'],
+    ['figures that are not numbers', { ...REFERRAL, confirmedReferrals: 'many', nextTier: { ratePct: '' } }, 'Your cashback rate: 2%'],
     ['a next step that is not a record', { ...REFERRAL, nextTier: 2.5 }, 'Your cashback rate: 2%'],
-    ['a rate that is not a number', { ...REFERRAL, ratePct: '2' }, GENERAL],
+    ['a rate that is not a number', { ...REFERRAL, ratePct: 'two' }, GENERAL],
     ['an answer that is not ok', { ...REFERRAL, ok: 'true' }, GENERAL],
     ['an empty code', { ...REFERRAL, code: '' }, GENERAL],
     ['a code that is not text', { ...REFERRAL, code: { toString: 'MOLE1' } }, GENERAL],
@@ -151,7 +152,7 @@ describe('sharing the Verdict', () => {
       lines.at(-1),
     ]);
     expect(dealIn(lines.at(-1)!)).toBe('{"t":"Item a","s":"Temu","k":"temu:a","u":"https://shop.test/a","p":10,"c":"USD","z":null,"col":null}');
-    expect(text(byId('compareStatus'))).toBe('✓ Share');
+    expect(text(byId('confirmLine'))).toBe('✓ Share');
     expect(analyticsSent().filter((event) => event.event === 'share_sent')).toEqual([{ event: 'share_sent', meta: { store: 'Temu', verdict: 1 } }]);
   });
 
@@ -215,8 +216,8 @@ describe('sharing from the Watching screen', () => {
     const [invitation, link] = sent.clipboard[0]!.split('\n');
     expect(invitation!.endsWith(': https://shop.test/a')).toBe(true);
     expect(dealIn(link!)).toBe('{"t":"Shoe","s":"Temu","k":"temu:a","u":"https://shop.test/a","p":22,"c":"EUR","z":"9","col":"Red"}');
-    // the confirmation goes to the Compare screen's line, off screen for now
-    expect(text(byId('compareStatus'))).toBe('✓ Share');
+    // the confirmation shows over the Watching screen, where the shopper is
+    expect(text(byId('confirmLine'))).toBe('✓ Share');
     shares[1]!.click();
     expect(sent.clipboard[1]!.split('\n')[0]!.endsWith(': ')).toBe(true);
   });
@@ -232,7 +233,7 @@ describe('sharing from the Watching screen', () => {
     await openWatching(page);
     tapIn('.usual-share');
     await settle();
-    expect([sent.sheet.length, sent.clipboard.length, text(byId('compareStatus'))]).toEqual([sheets, copies, status]);
+    expect([sent.sheet.length, sent.clipboard.length, text(byId('confirmLine'))]).toEqual([sheets, copies, status]);
     if (sheets) {
       const [{ title, text: body, url }] = sent.sheet as [SheetContent];
       expect([title, body.endsWith(`\n${url}`), url.startsWith('https://pricemole.app/#pm2share=')]).toEqual(['Pricemole', true, true]);
@@ -242,7 +243,7 @@ describe('sharing from the Watching screen', () => {
 });
 
 describe('the shared-deal card', () => {
-  const DEAL = { t: 'Kettle', s: 'Temu', k: 'temu:k1', u: 'https://shop.test/k1', p: 20, c: 'USD', z: null, col: null };
+  const DEAL = { t: 'Kettle', s: 'Temu', k: 'temu:k1', u: 'https://www.temu.com/k1', p: 20, c: 'USD', z: null, col: null };
   const openAt = (deal: Record<string, unknown>) => window.history.replaceState(null, '', `/${fragmentFor(deal)}`);
   const slot = () => byId('sharedSlot');
 
@@ -300,7 +301,7 @@ describe('the shared-deal card', () => {
     const urls = await opened();
     const before = analyticsSent().length;
     tapIn('#sharedSlot .btn-buy');
-    const listingSent = { id: 'k1', store: 'Temu', title: 'Kettle', productUrl: 'https://shop.test/k1', listingKey: 'temu:k1', price: 20, currency: 'USD' };
+    const listingSent = { id: 'k1', store: 'Temu', title: 'Kettle', productUrl: 'https://www.temu.com/k1', listingKey: 'temu:k1', price: 20, currency: 'USD' };
     expect(urls).toEqual([(await import('../../backend/out-link.ts')).outUrlFor(listingSent)]);
     expect(urls[0]!.startsWith('https://api.pricemole.test/')).toBe(true);
     await settle();
@@ -309,10 +310,10 @@ describe('the shared-deal card', () => {
     tapIn('#sharedSlot .shared-add');
     expect(JSON.parse(store.getItem('pm2_favs')!)['temu:k1']).toMatchObject({ price: 22, targetPrice: 19.8, currency: 'USD', title: 'Kettle' });
     expect(backend.to('POST /watchlist')[0]!.body?.listing).toEqual(listingSent);
-    expect(text(byId('compareStatus'))).toBe('★ Watching it — find it any time in Menu → Watching.');
+    expect(text(byId('confirmLine'))).toBe('★ Watching it — find it any time in Menu → Watching.');
     tapIn('#sharedSlot .shared-add');
     expect(JSON.parse(store.getItem('pm2_favs')!)).toEqual({});
-    expect(text(byId('compareStatus'))).toBe('Removed from Watching.');
+    expect(text(byId('confirmLine'))).toBe('Removed from Watching.');
     expect(texts('#sharedSlot button')).toEqual(['Buy on Temu ↗', '☆ Add to usuals']);
   });
 
@@ -322,8 +323,27 @@ describe('the shared-deal card', () => {
     const urls = await opened();
     tapIn('#sharedSlot .btn-buy');
     tapIn('#sharedSlot .shared-add');
-    expect(urls).toEqual(['https://shop.test/k1']);
+    expect(urls).toEqual(['https://www.temu.com/k1']);
     expect(store.getItem('pm2_favs')).toBeNull();
-    expect(text(byId('compareStatus'))).toBe('');
+    expect(text(byId('confirmLine'))).toBe('');
+  });
+
+  it.each([
+    ['another host', { s: 'Amazon', k: '', u: 'https://evil.test/login' }, []],
+    ["a host that only ends in the store's domain", { s: 'Amazon', k: 'amazon:x', u: 'https://www.amazon.com.evil.test/x' }, []],
+    ["another store's domain", { s: 'Amazon', k: '', u: 'https://www.temu.com/k1' }, []],
+    ['a store the app does not know', { s: 'Shop', k: '', u: 'https://shop.test/k1' }, []],
+    ['a store named for an inherited key', { s: 'constructor', k: '', u: 'https://shop.test/k1' }, []],
+    ['user-info before the host', { s: 'Amazon', k: '', u: 'https://www.amazon.com@evil.test/x' }, []],
+    ['an explicit port', { s: 'Amazon', k: '', u: 'https://www.amazon.com:8443/x' }, []],
+    ["the store's own domain over plain http", { s: 'Amazon', k: '', u: 'http://www.amazon.com/dp/1' }, ['https://www.amazon.com/dp/1']],
+    ["the store's own domain", { s: 'Amazon', k: '', u: 'https://WWW.amazon.com/dp/1?x=1' }, ['https://www.amazon.com/dp/1?x=1']],
+  ])('a deal for %s gets a Buy link only on the store\'s own domain', async (_, deal, opens) => {
+    openAt({ ...DEAL, ...deal });
+    await start({ live: true });
+    const urls = await opened();
+    document.querySelector<HTMLButtonElement>('#sharedSlot .btn-buy')?.click();
+    expect(urls).toEqual(opens);
+    expect(texts('#sharedSlot button')).toEqual([...(opens.length ? [`Buy on ${deal.s} ↗`] : []), '☆ Add to usuals']);
   });
 });

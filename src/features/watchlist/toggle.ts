@@ -4,7 +4,7 @@ import { listingKeyOf } from '../../core/listing-key.ts';
 import { isRecord, storeText, type Listing } from '../../core/listing.ts';
 import { t } from '../../i18n/lookup.ts';
 import { repaintCompare } from '../../screens/compare/compare.ts';
-import { showCompareMessage } from '../../screens/compare/search-flow.ts';
+import { showConfirmation } from '../../ui/confirmation.ts';
 import { addFavorite, favoriteFrom, isWatched, removeFavorite } from './favorites.ts';
 import { isWatchingShown, renderUsuals } from './usuals.ts';
 import { createBackendWatch, unwatchBackend, watchByKey } from './watches.ts';
@@ -23,7 +23,7 @@ export function toggleWatch(listing: Listing | null | undefined): void {
     removeFavorite(key);
     if (watchByKey.has(key)) unwatchBackend(key);
     refreshAfterWatch();
-    showCompareMessage(t('v2watchRemoved'));
+    showConfirmation(t('v2watchRemoved'));
     return;
   }
   const favorite = favoriteFrom(listing, key);
@@ -31,5 +31,5 @@ export function toggleWatch(listing: Listing | null | undefined): void {
   trackEvent('watch_add', { store: storeText(listing) });
   createBackendWatch(key, favorite.targetPrice ?? 0, favorite.currency ?? '', listing);
   refreshAfterWatch();
-  showCompareMessage(t('v2watchAdded'));
+  showConfirmation(t('v2watchAdded'));
 }

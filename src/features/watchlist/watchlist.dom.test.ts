@@ -64,13 +64,13 @@ describe('watching from the Compare screen', () => {
     expect(texts('#verdictSlot .actions button')).toEqual(['Buy on Temu ↗', '✓ I bought this', '☆ Watch', 'Share', 'Price history']);
     watchButtons('#verdictSlot')[0]!.click();
     expect(texts('#verdictSlot [data-act="watch"]')).toEqual(['★ Watching']);
-    expect(text(byId('compareStatus'))).toBe('★ Watching it — find it any time in Menu → Watching.');
+    expect(text(byId('confirmLine'))).toBe('★ Watching it — find it any time in Menu → Watching.');
     expect(favs()['temu:a']).toMatchObject({ listingKey: 'temu:a', price: 19.99, targetPrice: 17.99, currency: 'USD' });
     const rowStar = watchButtons('#allResultsList').find((button) => button.dataset.id === 'a')!;
     expect(text(rowStar)).toBe('☆ Watch');
     rowStar.click();
     expect(texts('#verdictSlot [data-act="watch"]')).toEqual(['☆ Watch']);
-    expect(text(byId('compareStatus'))).toBe('Removed from Watching.');
+    expect(text(byId('confirmLine'))).toBe('Removed from Watching.');
     expect(favs()).toEqual({});
     expect(page.calls).toContain('boot');
     // on the device alone

@@ -42,18 +42,6 @@ function setStatusText(key: string, error: boolean): void {
   if (line) setTranslatedText(line, key);
 }
 
-/**
- * A confirmation for the shopper (a watch, a share, a purchase) in the status line, keeping the
- * line's style; the language mark of an earlier English-only line does not carry over to it.
- */
-export function showCompareMessage(text: string): void {
-  const line = byId('compareStatus');
-  if (!line) return;
-  line.textContent = text;
-  line.removeAttribute('lang');
-  line.removeAttribute('dir');
-}
-
 function takeAnswer(seq: number, payload: SearchPayload, live: boolean): void {
   if (seq !== searchSeq) return;
   digStop();

@@ -42,4 +42,25 @@ describe('a launch from the share sheet', () => {
     expect(byId('tab-search').hidden).toBe(false);
     expect(window.location.search).toBe('');
   });
+
+  const DEAL = Buffer.from(JSON.stringify({ t: 'Kettle', s: 'Temu', k: 'temu:k1', u: 'https://www.temu.com/k1', p: 20, c: 'USD', z: null, col: null })).toString('base64url');
+
+  it.each([
+    ['the shared link', { url: `https://pricemole.app/#pm2share=${DEAL}` }],
+    ['a share link inside the shared text', { text: `Look: https://pricemole.app/#pm2share=${DEAL}.`, title: 'A deal' }],
+  ])('opens the deal of %s on its card instead of searching it', async (_, fields) => {
+    openAt(`${new URLSearchParams(fields).toString()}&lang=de`);
+    await startPage(memoryStorage());
+    expect(rowTexts()).toEqual([]);
+    expect(byId('tab-search').hidden).toBe(false);
+    expect(byId('sharedSlot').querySelector('.shared-title')?.textContent).toBe('Kettle');
+    expect(`${window.location.search}${window.location.hash}`).toBe(`?lang=de#pm2share=${DEAL}`);
+  });
+
+  it('searches a shared link whose deal cannot be read, as any other link', async () => {
+    openAt(new URLSearchParams({ url: 'https://www.shop.test/p/lamp#pm2share=QUJDR' }).toString());
+    await startPage(memoryStorage());
+    expect(rowTexts()).toHaveLength(1);
+    expect(byId('sharedSlot').children).toHaveLength(0);
+  });
 });

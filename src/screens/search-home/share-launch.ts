@@ -1,8 +1,11 @@
 // A launch from the phone's share sheet: the app opens at its own address with the shared title,
 // text and link in the query. The link (or the text) goes into the running list and is searched
 // exactly as if it had been pasted; then the address loses those fields, so a reload or a bookmark
-// does not search it again. Whatever arrives is shared by another app and may be hostile: it only
-// ever becomes a search text, shown as text.
+// does not search it again. A Pricemole share link is not searched: its deal opens on the shared-deal
+// card, as the link itself would have opened it. Whatever arrives is shared by another app and may be
+// hostile: it only ever becomes a search text or a card, shown as text.
+import { openSharedDeal } from '../../features/sharing/shared-card.ts';
+import { shareFragmentOf } from '../../features/sharing/share-link.ts';
 import { currentAddress, replaceAddress } from '../../platform/launch-address.ts';
 import { addItem } from './running-list.ts';
 
@@ -56,6 +59,12 @@ export function readSharedLaunch(address: string): SharedLaunch | undefined {
 export function takeSharedLaunch(): void {
   const launch = readSharedLaunch(currentAddress());
   if (!launch) return;
+  const deal = launch.item === undefined ? undefined : shareFragmentOf(launch.item);
+  if (deal !== undefined) {
+    replaceAddress(`${launch.tidied.split('#')[0]}#${deal}`);
+    openSharedDeal();
+    return;
+  }
   // tidied first: whatever the search does, a reload starts clean
   replaceAddress(launch.tidied);
   if (launch.item !== undefined) addItem(launch.item);
