@@ -21,6 +21,9 @@ export let alertPrefsState: AlertPrefs | undefined;
 // back an alert the shopper has just dismissed.
 let listSeq = 0;
 let prefsLoading = false;
+// Preferences belong to the identifier they were loaded or saved under: an answer that comes in
+// after the device's data was deleted is the old device's and is never held for the new one.
+let prefsEra = 0;
 
 function alertRow(alert: Alert): TemplateResult {
   const date = alert.createdAt.slice(0, 10);
@@ -73,8 +76,9 @@ function tick(key: string, event: Event): void {
 function save(): void {
   const prefs = alertPrefsState;
   if (!prefs) return;
+  const era = prefsEra;
   void saveAlertPrefs(prefs).then((saved) => {
-    if (!saved) return;
+    if (!saved || era !== prefsEra) return;
     alertPrefsState = saved;
     const note = byId('alertPrefsNote');
     if (note) note.textContent = t('v2prefsSaved');
@@ -111,7 +115,9 @@ export function renderAlertPrefs(): void {
   render(html`<p class="caption prefs-loading">…</p>`, area);
   if (prefsLoading) return;
   prefsLoading = true;
+  const era = prefsEra;
   void fetchAlertPrefs().then((loaded) => {
+    if (era !== prefsEra) return;
     prefsLoading = false;
     if (!loaded) return;
     alertPrefsState = loaded;
@@ -122,6 +128,8 @@ export function renderAlertPrefs(): void {
 /** The device's data was deleted: its preferences belong to the identifier that went with it. */
 export function forgetAlertPrefs(): void {
   alertPrefsState = undefined;
+  prefsEra += 1;
+  prefsLoading = false;
   listSeq += 1;
 }
 
