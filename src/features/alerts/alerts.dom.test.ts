@@ -90,11 +90,11 @@ describe('the alert centre', () => {
     expect(text(byId('alertsSlot'))).toBe(EMPTY);
   });
 
-  it('in demo mode shows the empty text and the preferences stay at "…"', async () => {
+  it('in demo mode shows the empty text, and the preferences panel says it needs the live service', async () => {
     const open = await openWatching(false);
     await open();
     expect(text(byId('alertsSlot'))).toBe(EMPTY);
-    expect(text(byId('alertPrefsSlot'))).toBe('…');
+    expect(text(byId('alertPrefsSlot'))).toBe('Alert choices need the live service — the demo has no alerts to choose.');
     expect(backend.to('GET /alerts')).toHaveLength(0);
   });
 });

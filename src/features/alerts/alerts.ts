@@ -2,6 +2,7 @@
 // alert; the app shows them as text and forwards the shopper's taps.
 import { html, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { isDemoMode } from '../../config.ts';
 import { t } from '../../i18n/lookup.ts';
 import { byId } from '../../ui/dom.ts';
 import { dismissAlert, fetchAlertPrefs, fetchAlerts, markAlertsSeen, saveAlertPrefs, type Alert, type AlertPrefs } from './api.ts';
@@ -110,6 +111,10 @@ export function renderAlertPrefs(): void {
     // a fresh paint starts with an empty note line
     const note = byId('alertPrefsNote');
     if (note) note.textContent = '';
+    return;
+  }
+  if (isDemoMode()) {
+    render(html`<p class="caption prefs-loading" dir="auto">${t('liveOnlyAlerts')}</p>`, area);
     return;
   }
   render(html`<p class="caption prefs-loading">…</p>`, area);

@@ -166,13 +166,13 @@ describe('family sharing, live', () => {
 });
 
 describe('family sharing in demo mode', () => {
-  it('starts a local family with a MOLE- code, keeps "…" for the list, and leaves', async () => {
+  it('starts a local family with a MOLE- code, says the shared list needs the live service, and leaves', async () => {
     await openFamily(false);
     click('.family-start');
     const made = household();
     expect(made.householdId).toMatch(/^local-[0-9a-z]+$/);
     expect(made.joinCode).toMatch(/^MOLE-[1-9]\d{3}$/);
-    expect(text(byId('familyShared'))).toBe('…');
+    expect(text(byId('familyShared'))).toBe('The shared watchlist needs the live service — in the demo, a family stays on this phone.');
     click('.family-leave');
     expect(household()).toBeNull();
     typeCode('x1');

@@ -90,7 +90,7 @@ export function renderFamily(): void {
   render(household ? inHousehold(household.joinCode) : noHousehold(), area);
   // the list's loading mark is painted like its rows, so the rows replace it
   const shared = byId('familyShared');
-  if (shared) render('…', shared);
+  if (shared) render(isDemoMode() ? html`<p class="caption" dir="auto">${t('liveOnlyFamily')}</p>` : '…', shared);
   if (!household || isDemoMode()) return;
   void fetchSharedItems().then((items) => {
     const list = byId('familyShared');

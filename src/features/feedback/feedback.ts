@@ -82,7 +82,7 @@ export async function sendFeedback(): Promise<void> {
     return;
   }
   if (isDemoMode()) {
-    setStatus('fbSendError', true);
+    setStatus('liveOnlyFeedback', true);
     return;
   }
   const taken = await postFeedback(body);
