@@ -250,6 +250,19 @@ describe('the variant bar', () => {
     expect(text(byId('allCount'))).toBe('(2)');
     expect(text(byId('failedStores'))).toBe('');
   });
+
+  it('lists the sizes grouped by system in size order, and a choice picks the size it reads', () => {
+    const offering = (id: string, sizes: [string, string][]) =>
+      item(id, { variant: { exact: true, sizes: sizes.map(([sizeSystem, size]) => ({ size, sizeSystem })) } });
+    renderCompare(answer([offering('a', [['US', '10'], ['EU', '44'], ['UK', '9']]), offering('b', [['US', '8.5'], ['EU', '42'], ['UK', '7.5']])]));
+    const select = byId('variantBar').querySelector('select')!;
+    expect([...select.options].map((o) => text(o))).toEqual([
+      'All sizes', 'Size EU 42', 'Size EU 44', 'Size UK 7.5', 'Size UK 9', 'Size US 8.5', 'Size US 10',
+    ]);
+    select.value = '4';
+    select.dispatchEvent(new Event('change'));
+    expect(variantSel.size).toBe('9');
+  });
 });
 
 describe('buttons', () => {
