@@ -7,6 +7,7 @@ import { openExternal } from '../../platform/external-browser.ts';
 import { hasBuyLink } from '../../screens/compare/buy-link.ts';
 import { joinIsolated } from '../../screens/compare/cards.ts';
 import { byId } from '../../ui/dom.ts';
+import { OUT_ARROW } from '../../ui/glyphs.ts';
 import { toggleWatch } from '../watchlist/toggle.ts';
 import { rebuiltListing, sharedFromHash, type SharePayload } from './share-link.ts';
 
@@ -28,7 +29,7 @@ function sharedCardHtml(payload: SharePayload): TemplateResult {
     <div class="actions shared-actions">
       ${buy
         ? html`<button type="button" class="btn btn-buy" @click=${() => openExternal(outUrlFor(listing))}>
-            ${tf('v2buyOn', { store: payload.s })} ↗
+            ${tf('v2buyOn', { store: payload.s })} ${OUT_ARROW}
           </button>`
         : nothing}
       <button type="button" class="btn shared-add" @click=${() => toggleWatch(listing)}>${t('v2addUsual')}</button>

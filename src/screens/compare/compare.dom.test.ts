@@ -116,7 +116,7 @@ describe('with a Verdict', () => {
       "DHgate Cheap one — $18.00 · Estimated total — not the store's confirmed price",
       'X Odd — $19.00 · v2aside_mystery',
     ]);
-    expect(texts('#verdictSlot .btn-buy')).toEqual(['Buy on Temu ↗']);
+    expect(texts('#verdictSlot .btn-buy')).toEqual(['Buy on Temu ↗\uFE0E']);
     expect(text(card.querySelector('.cashback-line'))).toBe('Earn additional cash back by purchasing through Pricemole.');
     expect(byId('sisterStrip').hidden).toBe(false);
     // right to left, the range of days keeps its own order instead of reading "8–3"
