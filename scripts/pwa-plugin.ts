@@ -22,7 +22,8 @@ export const MEDIA_GLOBS = ['media/**'];
  * nothing outside itself.
  */
 export const WHOLE_FILE_FROM_NETWORK = {
-  requestWillFetch: async ({ request }: { request: Request }) => (request.headers.has('range') ? new Request(request.url, { credentials: request.credentials }) : request),
+  requestWillFetch: async ({ request }: { request: Request }) =>
+    request.headers.has('range') ? new Request(request.url, { credentials: request.credentials }) : request,
 };
 
 export const PWA_OPTIONS: Partial<VitePWAOptions> = {
