@@ -41,6 +41,16 @@ describe('in Arabic', () => {
     expect(await wordsOnScreen(page, '#verdictSlot .verdict-head', 'rtl')).toBe(head);
   });
 
+  it("draws the Buy button's arrow as text, not as a colour emoji", async () => {
+    const cdp = await context.newCDPSession(page);
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#verdictSlot .btn-buy' });
+    await cdp.send('CSS.enable');
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    expect(fonts.map((font) => font.familyName)).not.toContain('Noto Color Emoji');
+    await cdp.detach();
+  });
+
   it('the store view counts and navigates in reading order', async () => {
     await page.locator('#perStoreList .store-line').nth(1).tap();
     await page.locator('#storeView').waitFor();

@@ -65,6 +65,40 @@ describe('with no network', () => {
     }
   });
 
+  it('keeps every scene clip it played, those the browser held from the first visit too', async () => {
+    const context = await phoneContext(browser);
+    try {
+      // the service revalidates its files, so the first, unworked visit left the first clip in the browser's own cache
+      const page = await controlledPage(context, live.url);
+      const errors = collectErrors(page);
+      const played = ['scene-market.mp4', 'scene-sled.mp4', 'scene-tree.mp4'];
+      for (const clip of played) {
+        await page.waitForFunction((name) => {
+          const stage = document.getElementById('stageClip') as HTMLVideoElement;
+          return stage.currentSrc.endsWith(`/media/${name}`) && stage.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
+        }, clip);
+        // to its end at once, so the rotation moves on without four seconds a clip
+        await page.evaluate(() => {
+          const stage = document.getElementById('stageClip') as HTMLVideoElement;
+          stage.currentTime = stage.duration;
+        });
+      }
+      await page.waitForFunction(async (names) => {
+        const kept = await (await caches.open('pricemole-media')).keys();
+        return names.every((name) => kept.some((request) => request.url.endsWith(`/media/${name}`)));
+      }, played);
+      await context.setOffline(true);
+      const answered = await page.evaluate(
+        (names) => Promise.all(names.map(async (name) => (await fetch(`media/${name}`, { headers: { Range: 'bytes=0-' } })).status)),
+        played,
+      );
+      expect(answered).toEqual([206, 206, 206]);
+      expect(faults(errors)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('ends a live search in the unavailable line within a second, opens the live app, and searches again once back online', async () => {
     const context = await phoneContext(browser);
     try {

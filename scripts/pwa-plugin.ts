@@ -15,6 +15,17 @@ export const PRECACHE_GLOBS = ['{vendor/**,**/*.{html,js,mjs,css,svg,webp,png,ic
 /** Played on the home stage and while digging; cached at run time, never held up by the install. */
 export const MEDIA_GLOBS = ['media/**'];
 
+/**
+ * The network is asked for the whole file, never for the range a player asked for: the browser's
+ * own cache answers a range with a 206, which is not kept, so a clip the page had loaded before
+ * the worker took over was never kept. Written into the worker as its source text, so it names
+ * nothing outside itself.
+ */
+export const WHOLE_FILE_FROM_NETWORK = {
+  requestWillFetch: async ({ request }: { request: Request }) =>
+    request.headers.has('range') ? new Request(request.url, { credentials: request.credentials }) : request,
+};
+
 export const PWA_OPTIONS: Partial<VitePWAOptions> = {
   strategies: 'generateSW',
   // The page registers the worker itself (src/features/offline/), in production builds only.
@@ -71,6 +82,7 @@ export const PWA_OPTIONS: Partial<VitePWAOptions> = {
           cacheableResponse: { statuses: [200] },
           // a clip is fetched whole once, then played from the cache by ranges
           rangeRequests: true,
+          plugins: [WHOLE_FILE_FROM_NETWORK],
         },
       },
     ],

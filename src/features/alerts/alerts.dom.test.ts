@@ -4,7 +4,7 @@ import { backendSetting } from '../../../tests/config-mock.ts';
 import '../../config.ts';
 import { fakeBackend, held, settle, type FakeBackend } from '../../../tests/fake-backend.ts';
 import { memoryStorage } from '../../../tests/fake-platform.ts';
-import { byId, startPage } from '../../../tests/test-page.ts';
+import { byId, startPage, type Started } from '../../../tests/test-page.ts';
 
 vi.mock('../../config.ts', () => import('../../../tests/config-mock.ts').then((m) => m.configMock()));
 
@@ -13,16 +13,17 @@ const texts = (selector: string) => [...document.querySelectorAll(selector)].map
 const EMPTY = 'No alerts yet — when a watched price moves, it lands here.';
 
 let backend: FakeBackend;
+let app: Started;
 
 async function openWatching(live = true) {
   backend = fakeBackend();
-  const page = await startPage(memoryStorage());
+  app = await startPage(memoryStorage());
   backendSetting.url = live ? 'https://api.pricemole.test' : '';
   // what start-up (and an earlier test's last answers) sent is not this test's business
   await settle();
   backend.sent.length = 0;
   return async () => {
-    page.nav.switchTab('usuals');
+    app.nav.switchTab('usuals');
     // the centre's chunk arrives with the Watching screen's first paint
     await vi.dynamicImportSettled();
     await settle();
@@ -89,11 +90,11 @@ describe('the alert centre', () => {
     expect(text(byId('alertsSlot'))).toBe(EMPTY);
   });
 
-  it('in demo mode shows the empty text and the preferences stay at "…"', async () => {
+  it('in demo mode shows the empty text, and the preferences panel says it needs the live service', async () => {
     const open = await openWatching(false);
     await open();
     expect(text(byId('alertsSlot'))).toBe(EMPTY);
-    expect(text(byId('alertPrefsSlot'))).toBe('…');
+    expect(text(byId('alertPrefsSlot'))).toBe('Alert choices need the live service — the demo has no alerts to choose.');
     expect(backend.to('GET /alerts')).toHaveLength(0);
   });
 });
@@ -130,6 +131,32 @@ describe('the alert preferences', () => {
     expect(sent).toEqual([{ target_hit: true, sold: true }, { target_hit: true, sold: true }]);
     expect(text(byId('alertPrefsNote'))).toBe('');
     expect(boxes().map((box) => box.checked)).toEqual([true, false, false, true]);
+  });
+
+  it.each([
+    ['loading', 'GET /alerts/prefs'],
+    ['saving', 'POST /alerts/prefs'],
+  ])('preferences still %s when the data is deleted are never held for the new device', async (_, slowRoute) => {
+    const open = await openWatching();
+    const late = held<unknown>();
+    const oldPrefs = { ok: true, prefs: { target_hit: true, sold: true } };
+    backend.routes.set('GET /alerts/prefs', () => oldPrefs);
+    backend.routes.set(slowRoute, () => late.promise);
+    await open();
+    if (slowRoute.startsWith('POST')) save();
+    // what the service holds for the device that comes after the deletion
+    backend.routes.set('GET /alerts/prefs', () => ({ ok: true, prefs: { drops: true } }));
+    backend.routes.set('POST /alerts/prefs', (request) => ({ ok: true, prefs: request.body!.prefs }));
+    app.settings.deleteTap();
+    app.settings.deleteTap();
+    late.release(oldPrefs);
+    await open();
+    expect(boxes().map((box) => box.checked)).toEqual([false, true, false, false]);
+    save();
+    await settle();
+    const saved = backend.to('POST /alerts/prefs').at(-1)!.body!;
+    expect(saved.prefs).toEqual({ drops: true });
+    expect(saved.deviceId).not.toBe(backend.to('GET /alerts/prefs')[0]!.headers['X-Device-Id']);
   });
 
   it.each([[['a list']], ['text'], [null]])('ignores preferences that are not a plain object (%j)', async (prefs) => {

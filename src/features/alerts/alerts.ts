@@ -2,6 +2,7 @@
 // alert; the app shows them as text and forwards the shopper's taps.
 import { html, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { isDemoMode } from '../../config.ts';
 import { t } from '../../i18n/lookup.ts';
 import { byId } from '../../ui/dom.ts';
 import { dismissAlert, fetchAlertPrefs, fetchAlerts, markAlertsSeen, saveAlertPrefs, type Alert, type AlertPrefs } from './api.ts';
@@ -21,6 +22,9 @@ export let alertPrefsState: AlertPrefs | undefined;
 // back an alert the shopper has just dismissed.
 let listSeq = 0;
 let prefsLoading = false;
+// Preferences belong to the identifier they were loaded or saved under: an answer that comes in
+// after the device's data was deleted is the old device's and is never held for the new one.
+let prefsEra = 0;
 
 function alertRow(alert: Alert): TemplateResult {
   const date = alert.createdAt.slice(0, 10);
@@ -73,8 +77,9 @@ function tick(key: string, event: Event): void {
 function save(): void {
   const prefs = alertPrefsState;
   if (!prefs) return;
+  const era = prefsEra;
   void saveAlertPrefs(prefs).then((saved) => {
-    if (!saved) return;
+    if (!saved || era !== prefsEra) return;
     alertPrefsState = saved;
     const note = byId('alertPrefsNote');
     if (note) note.textContent = t('v2prefsSaved');
@@ -108,10 +113,16 @@ export function renderAlertPrefs(): void {
     if (note) note.textContent = '';
     return;
   }
+  if (isDemoMode()) {
+    render(html`<p class="caption prefs-loading" dir="auto">${t('liveOnlyAlerts')}</p>`, area);
+    return;
+  }
   render(html`<p class="caption prefs-loading">…</p>`, area);
   if (prefsLoading) return;
   prefsLoading = true;
+  const era = prefsEra;
   void fetchAlertPrefs().then((loaded) => {
+    if (era !== prefsEra) return;
     prefsLoading = false;
     if (!loaded) return;
     alertPrefsState = loaded;
@@ -122,6 +133,8 @@ export function renderAlertPrefs(): void {
 /** The device's data was deleted: its preferences belong to the identifier that went with it. */
 export function forgetAlertPrefs(): void {
   alertPrefsState = undefined;
+  prefsEra += 1;
+  prefsLoading = false;
   listSeq += 1;
 }
 

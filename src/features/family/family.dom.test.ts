@@ -4,7 +4,7 @@ import { backendSetting } from '../../../tests/config-mock.ts';
 import '../../config.ts';
 import { fakeBackend, held, settle, type FakeBackend } from '../../../tests/fake-backend.ts';
 import { memoryStorage, type MemoryStorage } from '../../../tests/fake-platform.ts';
-import { byId, startPage } from '../../../tests/test-page.ts';
+import { byId, startPage, type Started } from '../../../tests/test-page.ts';
 
 vi.mock('../../config.ts', () => import('../../../tests/config-mock.ts').then((m) => m.configMock()));
 
@@ -129,6 +129,36 @@ describe('family sharing, live', () => {
     expect(byId('familySlot').textContent).toContain('Start a family');
   });
 
+  it.each([
+    ['a second Start', () => click('.family-start'), { householdId: 'h2', joinCode: 'MOLE-2222' }],
+    [
+      'a second Start and a Leave',
+      async () => {
+        click('.family-start');
+        await settle();
+        click('.family-leave');
+      },
+      null,
+    ],
+    ['Delete my data', (page: Started) => (page.settings.deleteTap(), page.settings.deleteTap()), null],
+  ])('a Start answered after %s keeps no code for its household', async (_, later, kept) => {
+    const page = await openFamily(true);
+    const first = held<unknown>();
+    let starts = 0;
+    backend.routes.set('POST /household/create', () => {
+      starts += 1;
+      return starts === 1 ? first.promise : { householdId: 'h2', joinCode: 'MOLE-2222' };
+    });
+    click('.family-start');
+    await settle();
+    await later(page);
+    await settle();
+    first.release({ householdId: 'h1', joinCode: 'MOLE-1111' });
+    await settle();
+    expect(household()).toEqual(kept);
+    expect(byId('familySlot').textContent).not.toContain('MOLE-1111');
+  });
+
   it.each([['{"joinCode": ""}'], ['{"householdId": "h"}'], ['not json'], ['[1]']])('a stored record %s means no household', async (stored) => {
     await openFamily(true, { pm2_household: stored });
     expect(document.querySelector('.family-start')).not.toBeNull();
@@ -136,13 +166,13 @@ describe('family sharing, live', () => {
 });
 
 describe('family sharing in demo mode', () => {
-  it('starts a local family with a MOLE- code, keeps "…" for the list, and leaves', async () => {
+  it('starts a local family with a MOLE- code, says the shared list needs the live service, and leaves', async () => {
     await openFamily(false);
     click('.family-start');
     const made = household();
     expect(made.householdId).toMatch(/^local-[0-9a-z]+$/);
     expect(made.joinCode).toMatch(/^MOLE-[1-9]\d{3}$/);
-    expect(text(byId('familyShared'))).toBe('…');
+    expect(text(byId('familyShared'))).toBe('The shared watchlist needs the live service — in the demo, a family stays on this phone.');
     click('.family-leave');
     expect(household()).toBeNull();
     typeCode('x1');

@@ -18,6 +18,23 @@ export const JOIN_FAILED = "That code didn't work — check it and try again.";
 // it finds another card and is dropped.
 let paintSeq = 0;
 
+// Only the answer to the shopper's latest membership step is taken. The service moves a device out
+// of its household at every Start or Join and closes a household when its last member goes, so a
+// Start or Join that answers after a later step (another Start or Join, a Leave, the device's data
+// deleted) names a household the device is no longer in, or one that no longer exists.
+let stepSeq = 0;
+
+function newStep(): () => boolean {
+  stepSeq += 1;
+  const step = stepSeq;
+  return () => step === stepSeq;
+}
+
+/** The device's data was deleted: a Start or Join still under way was made by the identifier that went. */
+export function forgetPendingSteps(): void {
+  stepSeq += 1;
+}
+
 /** Writes the family status line (it has no error style). */
 export function hhSetStatus(text: string): void {
   const line = byId('familyStatus');
@@ -73,7 +90,7 @@ export function renderFamily(): void {
   render(household ? inHousehold(household.joinCode) : noHousehold(), area);
   // the list's loading mark is painted like its rows, so the rows replace it
   const shared = byId('familyShared');
-  if (shared) render('…', shared);
+  if (shared) render(isDemoMode() ? html`<p class="caption" dir="auto">${t('liveOnlyFamily')}</p>` : '…', shared);
   if (!household || isDemoMode()) return;
   void fetchSharedItems().then((items) => {
     const list = byId('familyShared');
@@ -89,7 +106,9 @@ export function hhCreate(): void {
     renderFamily();
     return;
   }
+  const latest = newStep();
   void createHousehold().then((made) => {
+    if (!latest()) return;
     if (made?.joinCode === undefined) {
       hhSetStatus(START_FAILED);
       return;
@@ -111,7 +130,9 @@ export function hhJoin(): void {
     renderFamily();
     return;
   }
+  const latest = newStep();
   void joinHousehold(code).then((joined) => {
+    if (!latest()) return;
     if (!joined) {
       hhSetStatus(JOIN_FAILED);
       return;
@@ -123,6 +144,7 @@ export function hhJoin(): void {
 
 /** The Leave family button: the device leaves at once, whatever the backend answers. */
 export function hhLeave(): void {
+  newStep();
   if (!isDemoMode()) void leaveHousehold();
   leaveLocally();
   renderFamily();

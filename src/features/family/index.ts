@@ -26,5 +26,9 @@ export function paintFamily(): void {
 
 export const familySharing: Feature = {
   name: 'family',
-  onDataDeleted: paintFamily,
+  onDataDeleted: () => {
+    // a card that never arrived has sent nothing that could still answer
+    card.loaded()?.forgetPendingSteps();
+    paintFamily();
+  },
 };

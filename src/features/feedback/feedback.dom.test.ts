@@ -167,13 +167,13 @@ describe('the feedback sheet', () => {
     expect(byId('fbStatus').hasAttribute('lang')).toBe(false);
   });
 
-  it('in demo mode says it could not send and sends nothing', async () => {
+  it('in demo mode says sending needs the live service and sends nothing', async () => {
     backendSetting.url = '';
     const sent = answering();
     openFbSend();
     type('note');
     await sendFeedback();
-    expect(status()).toBe(FAILED);
+    expect(status()).toBe("Sending feedback needs the live service — the demo can't send it.");
     expect(statusIsError()).toBe(true);
     expect(sent.requests).toHaveLength(0);
   });

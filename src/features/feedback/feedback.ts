@@ -87,7 +87,7 @@ export async function sendFeedback(): Promise<void> {
     return;
   }
   if (isDemoMode()) {
-    setStatus('fbSendError', true);
+    setStatus('liveOnlyFeedback', true);
     return;
   }
   const sentFrom = opening;

@@ -29,6 +29,14 @@ describe('the digging box', () => {
     expect(clip().muted && clip().loop).toBe(true);
   });
 
+  it('shown, keeps its clip and line out of the accessibility tree: the status line says the search is running', () => {
+    vi.spyOn(clip(), 'play').mockImplementation(() => Promise.resolve());
+    digStart();
+    const line = box().querySelector('p')!;
+    expect(line.textContent).toBe('Digging through every store…');
+    expect([line, clip()].map((part) => part.closest('[aria-hidden="true"]'))).toEqual([box(), box()]);
+  });
+
   it('shrugs off a refused play, a failed rewind and a broken hook', async () => {
     window.__pmDig = { start: () => { throw new Error('broken'); } };
     vi.spyOn(clip(), 'play').mockImplementation(() => Promise.reject(new DOMException('refused', 'NotAllowedError')));

@@ -8,6 +8,7 @@ import { hasBuyLink } from '../../screens/compare/buy-link.ts';
 import { joinIsolated } from '../../screens/compare/cards.ts';
 import { currentTab, switchTab } from '../../shell/nav.ts';
 import { byId } from '../../ui/dom.ts';
+import { OUT_ARROW } from '../../ui/glyphs.ts';
 import { toggleWatch } from '../watchlist/toggle.ts';
 import { rebuiltListing, sharedFromHash, type SharePayload } from './share-link.ts';
 
@@ -29,7 +30,7 @@ function sharedCardHtml(payload: SharePayload): TemplateResult {
     <div class="actions shared-actions">
       ${buy
         ? html`<button type="button" class="btn btn-buy" @click=${() => openExternal(outUrlFor(listing))}>
-            ${tf('v2buyOn', { store: payload.s })} ↗
+            ${tf('v2buyOn', { store: payload.s })} ${OUT_ARROW}
           </button>`
         : nothing}
       <button type="button" class="btn shared-add" @click=${() => toggleWatch(listing)}>${t('v2addUsual')}</button>

@@ -211,7 +211,7 @@ describe('sharing from the Watching screen', () => {
     (await import('../../core/variant-filter.ts')).setVariantSel({ size: '9', colour: 'Red' });
     await openWatching(page);
     const shares = [...document.querySelectorAll<HTMLButtonElement>('.usual-share')];
-    expect(shares.map(text)).toEqual(['↗ Share', '↗ Share']);
+    expect(shares.map(text)).toEqual(['↗\uFE0E Share', '↗\uFE0E Share']);
     shares[0]!.click();
     const [invitation, link] = sent.clipboard[0]!.split('\n');
     expect(invitation!.endsWith(': https://shop.test/a')).toBe(true);
@@ -264,7 +264,7 @@ describe('the shared-deal card', () => {
       '🎁 Shared with you',
       'Temu Kettle',
       'Size 42 · Black',
-      'Buy on Temu ↗ ☆ Add to usuals',
+      'Buy on Temu ↗\uFE0E ☆ Add to usuals',
       'Get Pricemole to find your own best prices — it’s free.',
     ]);
     expect(text(slot().querySelector('.store-chip'))).toBe('Temu');
@@ -314,7 +314,7 @@ describe('the shared-deal card', () => {
     tapIn('#sharedSlot .shared-add');
     expect(JSON.parse(store.getItem('pm2_favs')!)).toEqual({});
     expect(text(byId('confirmLine'))).toBe('Removed from Watching.');
-    expect(texts('#sharedSlot button')).toEqual(['Buy on Temu ↗', '☆ Add to usuals']);
+    expect(texts('#sharedSlot button')).toEqual(['Buy on Temu ↗\uFE0E', '☆ Add to usuals']);
   });
 
   it('without a listing key, Buy opens the product address itself and "☆ Add to usuals" does nothing', async () => {
@@ -344,6 +344,6 @@ describe('the shared-deal card', () => {
     const urls = await opened();
     document.querySelector<HTMLButtonElement>('#sharedSlot .btn-buy')?.click();
     expect(urls).toEqual(opens);
-    expect(texts('#sharedSlot button')).toEqual([...(opens.length ? [`Buy on ${deal.s} ↗`] : []), '☆ Add to usuals']);
+    expect(texts('#sharedSlot button')).toEqual([...(opens.length ? [`Buy on ${deal.s} ↗\uFE0E`] : []), '☆ Add to usuals']);
   });
 });

@@ -10,6 +10,7 @@ import { t, tf } from '../../i18n/lookup.ts';
 import { openExternal } from '../../platform/external-browser.ts';
 import { lineDirection } from '../../screens/compare/line-direction.ts';
 import { byId } from '../../ui/dom.ts';
+import { OUT_ARROW } from '../../ui/glyphs.ts';
 import { paintAlerts } from '../alerts/index.ts';
 import { paintFamily } from '../family/index.ts';
 import { shareListing } from '../sharing/share-listing.ts';
@@ -135,10 +136,10 @@ function usualRow(favorite: Favorite): TemplateResult {
     <div class="usual-actions">
       ${buyUrl !== ''
         ? html`<button type="button" class="btn btn-buy btn-small" @click=${() => openExternal(outUrlFor(favorite))}>
-            ${tf('v2buyOn', { store: favorite.store })} ↗
+            ${tf('v2buyOn', { store: favorite.store })} ${OUT_ARROW}
           </button>`
         : nothing}
-      <button type="button" class="btn btn-small usual-share" @click=${() => shareListing(favorite)}>↗ ${t('v2share')}</button>
+      <button type="button" class="btn btn-small usual-share" @click=${() => shareListing(favorite)}>${OUT_ARROW} ${t('v2share')}</button>
       <button type="button" class="btn btn-small usual-remove" aria-label=${`✕ ${favorite.title ?? favorite.store}`} @click=${() => removeUsual(key)}>✕</button>
     </div>
   </li>`;

@@ -61,7 +61,7 @@ describe('watching from the Compare screen', () => {
   it('stars the Verdict and picks, keeps plain rows at "☆ Watch", and a plain row removes what a card watched', async () => {
     const page = await start(false);
     await search([listing('a', { price: 19.99, sellerRating: 99, reviewCount: 10 }), listing('b', { price: 25, store: 'Shein' })]);
-    expect(texts('#verdictSlot .actions button')).toEqual(['Buy on Temu ↗', '✓ I bought this', '☆ Watch', 'Share', 'Price history']);
+    expect(texts('#verdictSlot .actions button')).toEqual(['Buy on Temu ↗\uFE0E', '✓ I bought this', '☆ Watch', 'Share', 'Price history']);
     watchButtons('#verdictSlot')[0]!.click();
     expect(texts('#verdictSlot [data-act="watch"]')).toEqual(['★ Watching']);
     expect(text(byId('confirmLine'))).toBe('★ Watching it — find it any time in Menu → Watching.');
@@ -180,7 +180,7 @@ describe('the Watching screen', () => {
     expect(texts('.usual-row option')).toEqual(['US 9 — $21.00', '10']);
     // no size matches: the first option shows
     expect(document.querySelector<HTMLSelectElement>('.usual-row select')!.selectedIndex).toBe(0);
-    expect(texts('.usual-actions button')).toEqual(['Buy on Temu ↗', '↗ Share', '✕']);
+    expect(texts('.usual-actions button')).toEqual(['Buy on Temu ↗\uFE0E', '↗\uFE0E Share', '✕']);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { isWebAddress, outUrlFor, type OutLinkSource } from '../../backend/out-l
 import { idText, storeText } from '../../core/listing.ts';
 import { t, tf } from '../../i18n/lookup.ts';
 import { openExternal } from '../../platform/external-browser.ts';
+import { OUT_ARROW } from '../../ui/glyphs.ts';
 
 /**
  * Whether an offer gets a Buy button: the same test the outbound address starts with. Painting a
@@ -51,7 +52,7 @@ function buyLabel(store: string): string {
 export function buyButton(listing: OutLinkSource & Record<string, unknown>): TemplateResult | typeof nothing {
   if (!hasBuyLink(listing)) return nothing;
   return html`<button type="button" class="btn btn-buy" data-act="buy" data-id=${idText(listing)}>
-    ${buyLabel(storeText(listing))} ↗
+    ${buyLabel(storeText(listing))} ${OUT_ARROW}
   </button>`;
 }
 

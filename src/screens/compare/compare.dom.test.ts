@@ -116,7 +116,7 @@ describe('with a Verdict', () => {
       "DHgate Cheap one — $18.00 · Estimated total — not the store's confirmed price",
       'X Odd — $19.00 · v2aside_mystery',
     ]);
-    expect(texts('#verdictSlot .btn-buy')).toEqual(['Buy on Temu ↗']);
+    expect(texts('#verdictSlot .btn-buy')).toEqual(['Buy on Temu ↗\uFE0E']);
     expect(text(card.querySelector('.cashback-line'))).toBe('Earn additional cash back by purchasing through Pricemole.');
     expect(byId('sisterStrip').hidden).toBe(false);
     // right to left, the range of days keeps its own order instead of reading "8–3"
@@ -267,6 +267,19 @@ describe('the variant bar', () => {
     renderCompare(payload);
     expect(text(byId('allCount'))).toBe('(2)');
     expect(text(byId('failedStores'))).toBe('');
+  });
+
+  it('lists the sizes grouped by system in size order, and a choice picks the size it reads', () => {
+    const offering = (id: string, sizes: [string, string][]) =>
+      item(id, { variant: { exact: true, sizes: sizes.map(([sizeSystem, size]) => ({ size, sizeSystem })) } });
+    renderCompare(answer([offering('a', [['US', '10'], ['EU', '44'], ['UK', '9']]), offering('b', [['US', '8.5'], ['EU', '42'], ['UK', '7.5']])]));
+    const select = byId('variantBar').querySelector('select')!;
+    expect([...select.options].map((o) => text(o))).toEqual([
+      'All sizes', 'Size EU 42', 'Size EU 44', 'Size UK 7.5', 'Size UK 9', 'Size US 8.5', 'Size US 10',
+    ]);
+    select.value = '4';
+    select.dispatchEvent(new Event('change'));
+    expect(variantSel.size).toBe('9');
   });
 });
 

@@ -8,6 +8,7 @@ import { isRangeRow, priceText, totalCaption } from '../../core/landed-total.ts'
 import { isRecord, storeText, textOf } from '../../core/listing.ts';
 import { searchCurrency, setCurrentCurrency } from '../../core/market.ts';
 import { annotate, type SearchPayload } from '../../core/search-answer.ts';
+import { sizeListOrder } from '../../core/size-order.ts';
 import {
   lastVariantQuery,
   setVariantColour,
@@ -95,7 +96,7 @@ export function repaintCompare(): void {
 
 /** The size and colour lists, from the whole scored set. */
 export function renderVariantBar(rows: readonly unknown[]): void {
-  const sizes = variantSizesIn(rows);
+  const sizes = sizeListOrder(variantSizesIn(rows), textOf(lastVariantQuery?.sizeSystem));
   const colours = variantColoursIn(rows);
   const active = lastVariantQuery?.active === true;
   if (sizes.length === 0 && colours.length === 0 && !active) {

@@ -203,7 +203,7 @@ describe('taking the answer', () => {
     const shoe = (id: string, price: number, system: string, colour: string) =>
       listing(id, { price, variant: { exact: true, sizes: [{ size: 9, sizeSystem: system }], colours: [colour] } });
     doSearch('running shoes size 9 black');
-    // the UK entry comes first in the list, as the cheaper row carries it
+    // the cheaper row carries the UK entry, but the system the search was read in leads the list
     const rows = [shoe('uk', 10, 'UK', 'Black'), shoe('us', 12, 'US', 'Black'), shoe('white', 11, 'US', 'White')];
     searches[0]!.answer(200, answerOf(rows, { variantQuery: { active: true, size: '9', sizeSystem: 'US', colour: 'Black' } }));
     await settle();
@@ -215,7 +215,7 @@ describe('taking the answer', () => {
       list(kind).value = option.value;
       list(kind).dispatchEvent(new Event('change'));
     };
-    expect([...list('size').options].map((o) => o.textContent?.trim())).toEqual(['All sizes', 'Size UK 9', 'Size US 9']);
+    expect([...list('size').options].map((o) => o.textContent?.trim())).toEqual(['All sizes', 'Size US 9', 'Size UK 9']);
     expect(marked('size')).toBe('Size US 9');
     expect(note()).toBe('🎯 Showing exact prices for Size US 9 · Black');
     choose('size', 'Size UK 9');
