@@ -20,6 +20,18 @@ function jsonRefusal(status: number, reason: string, error: string): string {
   );
 }
 
+// A client that never reads its answer nor closes its side would hold the socket for good once
+// ours is ended, so it is let go this long after the answer, finished reading or not. Meanwhile
+// what it still sends is read and dropped, so the answer is not cut off by a reset.
+const ANSWER_LINGER_MS = 1000;
+
+/** Sends the last answer a socket gets and lets the socket go. */
+function answerAndClose(socket: Duplex, reply: string): void {
+  socket.end(reply);
+  socket.resume();
+  setTimeout(() => socket.destroy(), ANSWER_LINGER_MS).unref();
+}
+
 /** What Node reports as a client error, answered in our own shape before the socket closes. */
 function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || !socket.writable) {
@@ -32,7 +44,7 @@ function answerClientError(err: Error & { code?: string }, socket: Duplex): void
       : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? jsonRefusal(408, 'Request Timeout', 'The request took too long to arrive')
         : jsonRefusal(400, 'Bad Request', 'The request is malformed');
-  socket.end(reply);
+  answerAndClose(socket, reply);
 }
 
 /**
