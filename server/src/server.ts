@@ -66,6 +66,8 @@ export async function startServer(settings: Settings): Promise<RunningService> {
           // Node looks for sockets past their deadlines only this often (30 s by default), so
           // connections that never finish their headers are dropped close to their deadline.
           connectionsCheckingInterval: Math.max(100, Math.min(1000, settings.headersTimeoutMs)),
+          // Node's own refusal of a request without a Host is an empty 400; the guard answers it.
+          requireHostHeader: false,
         },
       },
       () => resolve(s as Server),
