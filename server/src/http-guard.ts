@@ -21,8 +21,8 @@ function jsonRefusal(status: number, reason: string, error: string): string {
 }
 
 // A client that never reads its answer nor closes its side would hold the socket for good once
-// ours is ended, so it is let go this long after the answer, finished reading or not. Meanwhile
-// what it still sends is read and dropped, so the answer is not cut off by a reset.
+// ours is ended, so it is let go this long after the answer, read or not. Until then what it
+// still sends is read, so unread bytes do not turn the close into a reset ahead of the answer.
 const ANSWER_LINGER_MS = 1000;
 
 /** Sends the last answer a socket gets and lets the socket go. */
