@@ -122,9 +122,11 @@ describe('requests that never reach a route', () => {
       const socket = connect(port, '127.0.0.1', () =>
         socket.write('POST /feedback HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":'),
       );
+      const closed = new Promise((resolve) => void theirs.then((serverSide) => serverSide.once('close', resolve)));
       await new Promise((resolve) => setTimeout(resolve, 100));
       socket.destroy();
-      await new Promise((resolve) => (async () => (await theirs).once('close', resolve))());
+      await closed;
+      // the body's reader hears of it on the way out
       await new Promise((resolve) => setTimeout(resolve, 100));
     } finally {
       spy.mockRestore();
