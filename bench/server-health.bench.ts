@@ -82,7 +82,7 @@ interface Latencies {
   over50: number;
 }
 
-function summarise(values: number[]): Latencies {
+export function summarise(values: number[]): Latencies {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (p: number) => Math.round((sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)] ?? 0) * 10) / 10;
   return { samples: values.length, p50: at(0.5), p99: at(0.99), max: at(1), over50: values.filter((v) => v > 50).length };

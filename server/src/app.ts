@@ -17,7 +17,7 @@ import {
   type OpenApiDocument,
   type OperationValidators,
 } from './contract.ts';
-import { VALIDATED_KEY, failure, isHttpFault, logLine, type ValidatedInput } from './request.ts';
+import { VALIDATED_KEY, failure, httpError, isHttpFault, logLine, type ValidatedInput } from './request.ts';
 
 export { failure } from './request.ts';
 import { openapiRoute } from './routes/openapi.ts';
@@ -96,10 +96,11 @@ function readIncoming(incoming: IncomingMessage, limit: number): Promise<string 
       done = true;
       resolve(chunks.length === 1 ? chunks[0]!.toString('utf8') : Buffer.concat(chunks).toString('utf8'));
     });
-    incoming.on('error', (err) => {
+    // The client went away or broke off mid-body: its doing, answered (to no one) as a refusal.
+    incoming.on('error', () => {
       if (done) return;
       done = true;
-      reject(err);
+      reject(httpError(400, 'The request body was cut off'));
     });
   });
 }

@@ -15,7 +15,7 @@ import type { Settings } from './settings.ts';
 import { guardRequests } from './http-guard.ts';
 import { addressUrl, isWildcardHost } from './network-addresses.ts';
 import { readFileSync } from 'node:fs';
-import type { Socket } from 'node:net';
+import { gateConnections } from './connection-gate.ts';
 
 /** The process's soft limit on open files, where the system tells it (Linux); else a common default. */
 export function openFileLimit(): number {
@@ -37,25 +37,6 @@ export function openFileLimit(): number {
 export function connectionCeiling(settings: Settings, fileLimit = openFileLimit()): number {
   if (settings.maxConnections > 0) return settings.maxConnections;
   return Math.max(32, Math.min(fileLimit - 256, Math.floor(fileLimit * 0.9)));
-}
-
-/** Closes at once every connection past the per-address share; the count follows each close. */
-function capPerAddress(server: Server, perAddress: number): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > perAddress) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
-    });
-  });
 }
 
 export interface RunningService {
@@ -86,6 +67,8 @@ export async function startServer(settings: Settings): Promise<RunningService> {
           // Node looks for sockets past their deadlines only this often (30 s by default), so
           // connections that never finish their headers are dropped close to their deadline.
           connectionsCheckingInterval: Math.max(100, Math.min(1000, settings.headersTimeoutMs)),
+          // Node's own refusal of a request without a Host is an empty 400; the guard answers it.
+          requireHostHeader: false,
         },
       },
       () => resolve(s as Server),
@@ -93,8 +76,9 @@ export async function startServer(settings: Settings): Promise<RunningService> {
   });
   server.keepAliveTimeout = 5_000;
   guardRequests(server, app.fetch, settings.host);
-  server.maxConnections = connectionCeiling(settings);
-  if (settings.maxConnectionsPerAddress > 0) capPerAddress(server, settings.maxConnectionsPerAddress);
+  // The gate keeps the ceiling itself: Node's own maxConnections would turn a newcomer away
+  // before the gate could make room for it.
+  gateConnections(server, { ceiling: connectionCeiling(settings), perAddress: settings.maxConnectionsPerAddress });
   const stopTimer = startPriceCheckTimer(ctx);
   const watch = await watching;
   const { port } = server.address() as AddressInfo;

@@ -1,10 +1,13 @@
 // The built app's own files, served from the same origin as the API. Registered after every
-// API route, so a file can never answer for an API path.
+// API route, so a file can never answer for an API path. Only regular files whose real path lies
+// inside the folder are sent, so a link placed in it cannot reach the rest of the disk.
 import type { Hono } from 'hono';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, relative, resolve, sep } from 'node:path';
+import type { Stats } from 'node:fs';
+import { open, readFile, realpath, stat, type FileHandle } from 'node:fs/promises';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { failure } from './request.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -46,8 +49,10 @@ const COMPRESS: Record<Encoding, (bytes: Bytes) => Promise<Bytes>> = {
   gzip: (bytes) => promisify(gzip)(bytes, { level: 9 }) as Promise<Bytes>,
 };
 
-/** Files larger than this are read on every request and sent as they are. */
+/** Files larger than this are streamed from disk as the client takes them, and sent as they are. */
 const HELD_FILE_MAX_BYTES = 4 * 1024 * 1024;
+/** What one read of a streamed file takes; a client that stops reading holds about this much. */
+const STREAM_CHUNK_BYTES = 64 * 1024;
 /** What all held files, plain and compressed, may take together; the least recently asked go first. */
 const HELD_TOTAL_MAX_BYTES = 32 * 1024 * 1024;
 
@@ -98,6 +103,71 @@ function revalidated(ifNoneMatch: string | undefined, etag: string): boolean {
     const plain = tag.trim().replace(/^W\//, '');
     return plain === '*' || plain === etag;
   });
+}
+
+/** The regular file a path names, by its real path, when that lies inside the folder; a folder gives its index page. */
+async function servedFile(base: string, asked: string): Promise<{ file: string; info: Stats } | undefined> {
+  const inside = `${await realpath(base)}${sep}`;
+  let file = await realpath(asked);
+  let info = await stat(file);
+  if (info.isDirectory()) {
+    file = await realpath(join(file, 'index.html'));
+    info = await stat(file);
+  }
+  return info.isFile() && file.startsWith(inside) ? { file, info } : undefined;
+}
+
+interface ByteRange {
+  start: number;
+  end: number;
+}
+
+/**
+ * The one byte range a Range header asks for within a file of this size: undefined to send the
+ * file whole (no range, another unit, a malformed one, or several, which are sent whole), null
+ * when the range lies wholly past the end.
+ */
+function requestedRange(header: string | undefined, size: number): ByteRange | null | undefined {
+  const match = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match) return undefined;
+  const [, first = '', last = ''] = match;
+  if (first === '' && last === '') return undefined;
+  if (first !== '' && last !== '' && Number(last) < Number(first)) return undefined;
+  if (first === '') {
+    const suffix = Number(last);
+    return suffix === 0 || size === 0 ? null : { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(first);
+  if (start >= size) return null;
+  return { start, end: last === '' ? size - 1 : Math.min(Number(last), size - 1) };
+}
+
+/** The bytes start..end of an open file, one read at a time as the client takes them; the file is closed at the end. */
+function fileStream(handle: FileHandle, { start, end }: ByteRange): ReadableStream<Uint8Array> {
+  let position = start;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        try {
+          const length = Math.min(STREAM_CHUNK_BYTES, end + 1 - position);
+          const { bytesRead, buffer } = await handle.read(Buffer.allocUnsafe(length), 0, length, position);
+          // a file cut short while it is sent ends the answer early rather than padding it
+          if (bytesRead === 0) throw new Error('The file ended before its length');
+          position += bytesRead;
+          controller.enqueue(buffer.subarray(0, bytesRead));
+          if (position > end) {
+            controller.close();
+            await handle.close();
+          }
+        } catch (err) {
+          await handle.close().catch(() => undefined);
+          throw err;
+        }
+      },
+      cancel: () => handle.close(),
+    },
+    { highWaterMark: 0 },
+  );
 }
 
 interface HeldFile {
@@ -172,33 +242,53 @@ export function staticFiles(app: Hono, root: string): void {
   const base = resolve(root);
   const memory = heldFiles(HELD_TOTAL_MAX_BYTES);
   app.get('*', async (c, next) => {
-    let file = fileFor(root, c.req.path);
-    if (!file) return next();
+    const asked = fileFor(root, c.req.path);
+    if (!asked) return next();
     try {
-      let info = await stat(file);
-      if (info.isDirectory()) {
-        file = resolve(file, 'index.html');
-        info = await stat(file);
-      }
-      if (!info.isFile()) return next();
+      const found = await servedFile(base, asked);
+      if (!found) return next();
+      const { file, info } = found;
       const extension = extname(file).toLowerCase();
       const version = `${info.size.toString(36)}-${Math.trunc(info.mtimeMs).toString(36)}`;
       const holdable = info.size <= HELD_FILE_MAX_BYTES;
       const compressible = holdable && COMPRESSIBLE.has(extension);
-      const wanted = compressible ? chosenEncoding(c.req.header('accept-encoding')) : undefined;
+      const plainTag = `"${version}"`;
+      // A part is cut from the file as it is on disk, never from a compressed copy, and only
+      // from the version the client already holds part of.
+      const ifRange = c.req.header('if-range');
+      const range = ifRange === undefined || ifRange === plainTag ? requestedRange(c.req.header('range'), info.size) : undefined;
+      const wanted = compressible && range === undefined ? chosenEncoding(c.req.header('accept-encoding')) : undefined;
       // The tag names the encoding asked for, so a revalidation is answered before any reading.
-      const etag = `"${version}${wanted ? `-${wanted}` : ''}"`;
-      const path = relative(base, file).split(sep).join('/');
-      const headers: Record<string, string> = { ETag: etag, 'Cache-Control': HASHED_NAME.test(path) ? IMMUTABLE : 'no-cache' };
+      const etag = wanted ? `"${version}-${wanted}"` : plainTag;
+      const path = relative(base, asked).split(sep).join('/');
+      const headers: Record<string, string> = {
+        ETag: etag,
+        'Cache-Control': HASHED_NAME.test(path) ? IMMUTABLE : 'no-cache',
+        'Accept-Ranges': 'bytes',
+      };
       if (compressible) c.header('Vary', 'Accept-Encoding', { append: true });
       if (revalidated(c.req.header('if-none-match'), etag)) return c.body(null, 304, headers);
-      const plain = holdable ? await memory.plain(file, version) : await readFile(file);
+      if (range === null) {
+        c.header('Content-Range', `bytes */${info.size}`);
+        return failure(c, 416, 'The range asked for lies past the end of the file');
+      }
+      headers['Content-Type'] = TYPES[extension] ?? 'application/octet-stream';
+      const status = range ? 206 : 200;
+      const part = range ?? { start: 0, end: info.size - 1 };
+      if (range) headers['Content-Range'] = `bytes ${range.start}-${range.end}/${info.size}`;
+      if (!holdable) {
+        headers['Content-Length'] = String(part.end + 1 - part.start);
+        if (c.req.method === 'HEAD') return c.body(null, status, headers);
+        return c.body(fileStream(await open(file), part), status, headers);
+      }
+      const plain = await memory.plain(file, version);
       const encoded = wanted ? await memory.encoded(file, version, wanted) : undefined;
       // a tiny file can come out of the compressor larger than it went in
       const smaller = encoded && encoded.length < plain.length ? encoded : undefined;
-      headers['Content-Type'] = TYPES[extension] ?? 'application/octet-stream';
       if (smaller && wanted) headers['Content-Encoding'] = wanted;
-      return c.body(smaller ?? plain, 200, headers);
+      const bytes = smaller ?? (range ? plain.subarray(part.start, part.end + 1) : plain);
+      headers['Content-Length'] = String(bytes.length);
+      return c.body(bytes, status, headers);
     } catch {
       return next();
     }

@@ -4,7 +4,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readSettings } from '../src/settings.ts';
 import { startServer, type RunningService } from '../src/server.ts';
 import { findListing, listingKeys } from '../src/catalogue/lookup.ts';
@@ -82,6 +83,8 @@ describe('requests that never reach a route', () => {
     ['an unknown HTTP version', 'GET / HTTP/9.9\r\nHost: localhost\r\n\r\n', 400],
     ['a malformed Host', 'GET /app-version HTTP/1.1\r\nHost: bad host\r\nConnection: close\r\n\r\n', 400],
     ['headers past the limit', `GET / HTTP/1.1\r\nHost: localhost\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['no Host', 'GET /health HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+    ['a tunnel asked for', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n', 405],
   ])('answers %s with a JSON refusal', async (_label, bytes, status) => {
     const answer = await rawRequest(port, bytes);
     expect(answer.status).toBe(status);
@@ -102,6 +105,44 @@ describe('requests that never reach a route', () => {
     expect(answer.status).toBe(421);
     expect(JSON.parse(answer.body)).toMatchObject({ ok: false });
     expect(answer.body).not.toContain('evil.example');
+  });
+
+  it('still serves an HTTP/1.0 request, which need not name a Host', async () => {
+    const answer = await rawRequest(port, 'GET /health HTTP/1.0\r\n\r\n');
+    expect([answer.status, JSON.parse(answer.body)]).toEqual([200, { ok: true }]);
+  });
+
+  it('takes a body the client gave up on as its doing, not as a fault of ours', async () => {
+    const logged: string[] = [];
+    const quiet = process.env.PRICEMOLE_QUIET;
+    process.env.PRICEMOLE_QUIET = '';
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((line) => logged.push(String(line)) > 0);
+    try {
+      const theirs = new Promise<Socket>((resolve) => service.server.once('connection', resolve));
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write('POST /feedback HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":'),
+      );
+      const closed = new Promise((resolve) => void theirs.then((serverSide) => serverSide.once('close', resolve)));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      socket.destroy();
+      await closed;
+      // the body's reader hears of it on the way out
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    } finally {
+      spy.mockRestore();
+      process.env.PRICEMOLE_QUIET = quiet;
+    }
+    expect(logged.filter((line) => line.includes('unhandled'))).toEqual([]);
+  });
+
+  it('answers event details nested thousands deep as a refusal, not a crash', async () => {
+    const meta = `${'{"a":'.repeat(4115)}{}${'}'.repeat(4115)}`;
+    const answer = await fetch(`${service.url}/analytics/event`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Device-Id': DEVICE_A },
+      body: `{"event":"session_start","ts":1,"meta":${meta}}`,
+    });
+    expect([answer.status, await answer.json()]).toEqual([400, { ok: false, error: expect.any(String) }]);
   });
 
   it('writes picture addresses on the name it was asked by, when that name is its own', async () => {

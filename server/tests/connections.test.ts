@@ -1,45 +1,51 @@
-// Idle sockets that never finish their headers, over real connections: one address cannot take
-// more than its share, the server as a whole stays below its ceiling, and once the headers
-// deadline has passed the held sockets are gone and everyone is served again.
+// Idle sockets over real connections, from clients that never read what they are sent and never
+// close: each is gone soon after its answer or its deadline, no address takes more than its share
+// however many addresses there are, and a full server still lets a newcomer in.
 import { connect, type Socket } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings.ts';
 import { connectionCeiling, startServer, type RunningService } from '../src/server.ts';
 
+const CEILING = 30;
+const PER_ADDRESS = 8;
 const dir = mkdtempSync(join(tmpdir(), 'pricemole-conn-'));
 let service: RunningService;
 let port: number;
 const held: Socket[] = [];
+/** The server's side of every connection, as it saw them arrive. */
+const arrived: Socket[] = [];
 
 beforeAll(async () => {
   service = await startServer({
     ...readSettings({}), port: 0, dbPath: join(dir, 'conn.db'), distDir: join(dir, 'dist'), priceCheckIntervalMs: 0,
-    headersTimeoutMs: 700, requestTimeoutMs: 1500, maxConnections: 30, maxConnectionsPerAddress: 8,
+    headersTimeoutMs: 700, requestTimeoutMs: 1500, maxConnections: CEILING, maxConnectionsPerAddress: PER_ADDRESS,
   });
   port = Number(new URL(service.url).port);
+  service.server.on('connection', (socket: Socket) => arrived.push(socket));
 }, 60_000);
 
+afterEach(() => {
+  for (const socket of held.splice(0)) socket.destroy();
+});
+
 afterAll(async () => {
-  for (const socket of held) socket.destroy();
   await service?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Opens a socket from the given address and starts a request it never finishes; resolves once it is open. */
-function idle(localAddress: string): Promise<{ socket: Socket; closed: Promise<number> }> {
+/** Opens a socket from the address, writes the bytes, and never reads nor closes; resolves once it is open. */
+function idle(localAddress: string, bytes = 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const started = performance.now();
     const socket = connect({ host: '127.0.0.1', port, localAddress }, () => {
-      socket.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
-      resolve({ socket, closed: new Promise((done) => socket.once('close', () => done(performance.now() - started))) });
+      if (bytes) socket.write(bytes);
+      resolve(socket);
     });
+    socket.pause();
     socket.on('error', () => undefined);
     socket.once('error', reject);
-    // Read whatever comes back (a 408 at the deadline), so the end of the stream is seen.
-    socket.resume();
     held.push(socket);
   });
 }
@@ -58,6 +64,25 @@ function healthFrom(localAddress: string): Promise<number> {
 
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Open connections on the server's side, by the client address they came from. */
+function openByAddress(): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const socket of arrived) {
+    if (socket.destroyed) continue;
+    const address = socket.remoteAddress ?? '';
+    counts.set(address, (counts.get(address) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/** Waits until the server holds no connection from these client sockets; gives the ones still held. */
+async function heldAfter(sockets: Socket[], ms: number): Promise<Socket[]> {
+  const ports = new Set(sockets.map((socket) => socket.localPort));
+  const still = () => arrived.filter((socket) => !socket.destroyed && ports.has(socket.remotePort));
+  for (const until = performance.now() + ms; performance.now() < until && still().length > 0; ) await settle(50);
+  return sockets.filter((socket) => still().some((theirs) => theirs.remotePort === socket.localPort));
+}
+
 describe('idle connections', () => {
   it('keeps the ceiling clear of the descriptor limit', () => {
     const settings = { ...readSettings({}), maxConnections: 0 };
@@ -67,24 +92,36 @@ describe('idle connections', () => {
     expect(connectionCeiling({ ...settings, maxConnections: 500 }, 1024)).toBe(500);
   });
 
-  it('holds one address to its share and the server to its ceiling, then recovers on its own', async () => {
-    const fromOne = await Promise.all(Array.from({ length: 20 }, () => idle('127.0.0.2')));
-    await settle(200);
-    const stillOpen = fromOne.filter(({ socket }) => !socket.destroyed && socket.readyState === 'open');
-    expect(stillOpen).toHaveLength(8);
-    // Another address is served while that one holds its share.
-    expect(await healthFrom('127.0.0.1')).toBe(200);
+  it('closes a socket that never reads its answer soon after the answer or the deadline', async () => {
+    const unfinished = [
+      ['sends nothing', ''],
+      ['stops in the headers', 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '],
+      ['stops in the body', 'POST /feedback HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":'],
+      ['sends a malformed request', 'GARBAGE\r\n\r\n'],
+    ] as const;
+    const sockets = await Promise.all(unfinished.map(([, bytes]) => idle('127.0.0.2', bytes)));
+    // the body deadline (1.5 s), Node's next look at it, and a moment for the answer to leave
+    const still = await heldAfter(sockets, 4500);
+    expect(still.map((socket) => unfinished[sockets.indexOf(socket)]![0])).toEqual([]);
+  }, 10_000);
 
-    // Many addresses together fill the server to its ceiling; past it, new connections are cut.
-    const others = await Promise.all(Array.from({ length: 22 }, (_, i) => idle(`127.0.0.${3 + (i % 3)}`)));
+  it('holds each of many addresses to its share, lets a newcomer into a full server, then recovers on its own', async () => {
+    // Five addresses try for more than their share and, together, more than the ceiling.
+    const attackers = ['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7'];
+    const sockets: Socket[] = [];
+    for (const address of attackers) sockets.push(...(await Promise.all(Array.from({ length: PER_ADDRESS + 4 }, () => idle(address)))));
     await settle(200);
-    const open = [...fromOne, ...others].filter(({ socket }) => !socket.destroyed && socket.readyState === 'open');
-    expect(open.length).toBeLessThanOrEqual(30);
-    expect(await healthFrom('127.0.0.9')).toBe(0);
+    const open = openByAddress();
+    expect(Math.max(...open.values())).toBeLessThanOrEqual(PER_ADDRESS);
+    expect([...open.values()].reduce((a, b) => a + b, 0)).toBe(CEILING);
 
-    // The headers deadline closes every held socket; then the service answers again.
-    const lifetimes = await Promise.all(open.map(({ closed }) => closed));
-    expect(Math.max(...lifetimes)).toBeLessThan(5000);
+    // One more address is served while the others fill the server, and another after it.
     expect(await healthFrom('127.0.0.9')).toBe(200);
+    expect(await healthFrom('127.0.0.10')).toBe(200);
+    expect(Math.max(...openByAddress().values())).toBeLessThanOrEqual(PER_ADDRESS);
+
+    // Past the headers deadline every held socket is gone, though none of them ever read or closed.
+    expect(await heldAfter(sockets, 4000)).toEqual([]);
+    expect(await healthFrom('127.0.0.3')).toBe(200);
   }, 20_000);
 });

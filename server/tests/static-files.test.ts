@@ -1,11 +1,16 @@
 // The built app's files as the service sends them: never in place of an API path, never from
-// outside the app folder, compressed when the request takes it, and kept by browsers for as
-// long as their names allow.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// outside the app folder (through a link either), in part when a range is asked for, large ones
+// streamed, compressed when the request takes it, and kept by browsers for as long as their
+// names allow.
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES } from '../src/routes/index.ts';
+import { startServer } from '../src/server.ts';
+import { readSettings } from '../src/settings.ts';
 import { makeService, type TestServiceOptions, type TestService } from './helpers.ts';
 
 let service: TestService;
@@ -107,6 +112,133 @@ describe('static files', () => {
   );
 });
 
+describe('only the folder\'s own files', () => {
+  it.each([
+    ['a link to a file outside the folder', 'leak.txt', 404],
+    ['a file in a linked folder outside it', 'elsewhere/secret.txt', 404],
+    ['the index of a linked folder outside it', 'elsewhere/', 404],
+    ['a link to a file inside the folder', 'alias.html', 200],
+  ])('%s (%s) → %i', async (_label, path, status) => {
+    service = withDist({ 'index.html': 'app' }, { noSeed: true });
+    const outside = join(service.dir, 'outside');
+    mkdirSync(outside);
+    writeFileSync(join(outside, 'secret.txt'), 'SECRET');
+    writeFileSync(join(outside, 'index.html'), 'SECRET');
+    const dist = service.ctx.settings.distDir;
+    symlinkSync(join(outside, 'secret.txt'), join(dist, 'leak.txt'));
+    symlinkSync(outside, join(dist, 'elsewhere'));
+    symlinkSync(join(dist, 'index.html'), join(dist, 'alias.html'));
+    const answer = await fetchRaw(`/${path}`);
+    expect(answer.status).toBe(status);
+    expect(answer.bytes.toString()).not.toContain('SECRET');
+  });
+});
+
+describe('ranges', () => {
+  // Bytes that tell every offset apart, in a file held in memory and in one streamed from disk.
+  const patterned = (size: number) => Uint8Array.from({ length: size }, (_, i) => (i * 7 + (i >> 8)) % 251);
+  const FILES = { 'media/held.mp4': patterned(10_000), 'media/large.mp4': patterned(5 * 1024 * 1024 + 3), 'sw.js': SCRIPT };
+  let ranged: TestService;
+  beforeAll(() => {
+    ranged = withDist(FILES, { noSeed: true });
+  });
+  afterAll(() => ranged.close());
+
+  const get = async (path: string, headers: Record<string, string>, method = 'GET') => {
+    const res = await ranged.app.request(`http://localhost${path}`, { method, headers });
+    return { status: res.status, headers: res.headers, bytes: Buffer.from(await res.arrayBuffer()) };
+  };
+
+  it.each<[string, (size: number) => string | undefined, number, ((size: number) => [number, number]) | undefined]>([
+    ['no range', () => undefined, 200, undefined],
+    ['the first hundred bytes', () => 'bytes=0-99', 206, () => [0, 99]],
+    ['from an offset to the end', () => 'bytes=100-', 206, (n) => [100, n - 1]],
+    ['the last ten bytes', () => 'bytes=-10', 206, (n) => [n - 10, n - 1]],
+    ['past the end, cut at it', (n) => `bytes=${n - 5}-${n + 1000}`, 206, (n) => [n - 5, n - 1]],
+    ['a range backwards, ignored', () => 'bytes=10-5', 200, undefined],
+    ['several ranges, sent whole', () => 'bytes=0-1,5-6', 200, undefined],
+    ['another unit, ignored', () => 'lines=0-1', 200, undefined],
+    ['only bytes past the end', (n) => `bytes=${n}-`, 416, undefined],
+  ])('%s', async (_label, range, status, part) => {
+    for (const [name, content] of Object.entries(FILES).filter(([name]) => name.endsWith('.mp4'))) {
+      const whole = Buffer.from(content);
+      const header = range(whole.length);
+      const answer = await get(`/${name}`, header ? { Range: header } : {});
+      expect(answer.status, name).toBe(status);
+      expect(answer.headers.get('accept-ranges'), name).toBe(status === 416 ? null : 'bytes');
+      if (status === 416) {
+        expect(answer.headers.get('content-range'), name).toBe(`bytes */${whole.length}`);
+        expect(JSON.parse(answer.bytes.toString()), name).toMatchObject({ ok: false });
+        continue;
+      }
+      const [start, end] = part?.(whole.length) ?? [0, whole.length - 1];
+      expect(answer.headers.get('content-range'), name).toBe(part ? `bytes ${start}-${end}/${whole.length}` : null);
+      expect(answer.headers.get('content-length'), name).toBe(String(end + 1 - start));
+      expect(answer.bytes.equals(whole.subarray(start, end + 1)), name).toBe(true);
+    }
+  });
+
+  it('sends the whole file when If-Range names another version, the part when it names this one', async () => {
+    for (const name of ['/media/held.mp4', '/media/large.mp4']) {
+      const tag = (await get(name, {}, 'HEAD')).headers.get('etag')!;
+      expect((await get(name, { Range: 'bytes=0-9', 'If-Range': tag })).status, name).toBe(206);
+      for (const other of ['"older"', `W/${tag}`, 'Wed, 21 Oct 2015 07:28:00 GMT']) {
+        expect((await get(name, { Range: 'bytes=0-9', 'If-Range': other })).status, `${name} ${other}`).toBe(200);
+      }
+    }
+  });
+
+  it('answers HEAD with the length GET would send, whole or in part', async () => {
+    for (const [name, content] of Object.entries(FILES).filter(([name]) => name.endsWith('.mp4'))) {
+      const whole = await get(`/${name}`, {}, 'HEAD');
+      expect([whole.status, whole.headers.get('content-length'), whole.bytes.length], name).toEqual([200, String(content.length), 0]);
+      const part = await get(`/${name}`, { Range: 'bytes=5-14' }, 'HEAD');
+      expect([part.status, part.headers.get('content-length'), part.headers.get('content-range'), part.bytes.length], name).toEqual([
+        206, '10', `bytes 5-14/${content.length}`, 0,
+      ]);
+    }
+  });
+
+  it('sends a part of a text file as it is on disk, never compressed', async () => {
+    const answer = await get('/sw.js', { Range: 'bytes=7-16', 'Accept-Encoding': 'gzip, br' });
+    expect([answer.status, answer.headers.get('content-encoding'), answer.bytes.toString()]).toEqual([206, null, SCRIPT.slice(7, 17)]);
+  });
+});
+
+describe('large files', () => {
+  it('streams a large file to slow readers instead of holding a copy for each', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pricemole-large-'));
+    const dist = join(dir, 'dist');
+    mkdirSync(dist);
+    const size = 48 * 1024 * 1024;
+    writeFileSync(join(dist, 'clip.mp4'), '');
+    truncateSync(join(dist, 'clip.mp4'), size);
+    const running = await startServer({ ...readSettings({}), port: 0, dbPath: join(dir, 'large.db'), distDir: dist, priceCheckIntervalMs: 0 });
+    const port = Number(new URL(running.url).port);
+    const readers: Socket[] = [];
+    try {
+      const before = process.memoryUsage().arrayBuffers;
+      // Readers that ask for the clip and never read a byte of it.
+      for (let i = 0; i < 3; i += 1) {
+        const socket = connect(port, '127.0.0.1', () => socket.write('GET /clip.mp4 HTTP/1.1\r\nHost: localhost\r\n\r\n'));
+        socket.pause();
+        socket.on('error', () => undefined);
+        readers.push(socket);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const grown = process.memoryUsage().arrayBuffers - before;
+      expect(grown).toBeLessThan(size);
+      // and one that does read it all gets every byte
+      const whole = await fetch(`${running.url}/clip.mp4`);
+      expect([whole.status, whole.headers.get('content-length'), (await whole.arrayBuffer()).byteLength]).toEqual([200, String(size), size]);
+    } finally {
+      for (const socket of readers) socket.destroy();
+      await running.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
+
 describe('compressed files', () => {
   it.each([
     [undefined, null],
@@ -129,10 +261,10 @@ describe('compressed files', () => {
     expect(decoded(answer)).toBe(SCRIPT);
   });
 
-  it('sends pictures and clips as they are, whole even to a ranged request', async () => {
+  it('sends pictures and clips as they are', async () => {
     service = withDist(APP, { noSeed: true });
     for (const path of ['/assets/pricemole-app-icon-video.webp', '/media/scene-tree.mp4', '/icons/icon-192.png']) {
-      const answer = await fetchRaw(path, { 'Accept-Encoding': 'gzip, deflate, br', Range: 'bytes=0-99' });
+      const answer = await fetchRaw(path, { 'Accept-Encoding': 'gzip, deflate, br' });
       expect([answer.status, answer.headers.get('content-encoding')], path).toEqual([200, null]);
       expect(answer.headers.get('vary'), path).toBe('Origin');
       expect(answer.bytes.equals(Buffer.from(PICTURE)), path).toBe(true);

@@ -5,6 +5,7 @@ import type { RouteModule } from './route-module.ts';
 import { bodyOf, deviceOf, httpError } from '../request.ts';
 import { OK_SCHEMA, deviceHeader, jsonContent, ref } from './schemas.ts';
 import { addressKey, clientAddress, createLimiter, takeAll, tooMany } from '../limits.ts';
+import { nestsWithin } from '../watching/http.ts';
 
 interface EventBody {
   deviceId: string;
@@ -14,6 +15,8 @@ interface EventBody {
 }
 
 export const META_LIMIT = 2048;
+/** Details nest no deeper than this; measured before they are written out, which recurses. */
+const META_DEPTH = 8;
 
 export const analyticsRoute: RouteModule = {
   name: 'analytics',
@@ -69,6 +72,7 @@ export const analyticsRoute: RouteModule = {
     app.post('/analytics/event', (c) => {
       const device = deviceOf(c, { agree: false });
       const body = bodyOf<EventBody>(c);
+      if (!nestsWithin(body.meta, META_DEPTH)) throw httpError(400, 'The event details are nested too deeply');
       const meta = JSON.stringify(body.meta ?? {});
       if (meta.length > META_LIMIT) throw httpError(413, 'The event details are too large');
       const now = ctx.now();
