@@ -72,8 +72,9 @@ export async function savingsShots(browser: Browser, out: string): Promise<void>
         await page.fill('#compareInput', 'wireless earbuds');
         await page.tap('#compareBtn');
         await page.locator('#verdictSlot [data-act="bought"]').tap();
-        await page.waitForFunction(() => document.getElementById('savedTotal')?.textContent === '$12.23');
-        await page.locator('#compareStatus').screenshot({ path: join(out, `savings-marked-${lang}-${width}.png`) });
+        // an Arabic page isolates the amount
+        await page.waitForFunction(() => document.getElementById('savedTotal')?.textContent?.replace(/[\u2066-\u2069]/g, '') === '$12.23');
+        await page.locator('#confirmLine').screenshot({ path: join(out, `savings-marked-${lang}-${width}.png`) });
         await page.tap('#navBtn');
         await page.tap('#navSearch');
         await page.locator('#savingsWindow').screenshot({ path: join(out, `savings-window-${lang}-${width}.png`) });
