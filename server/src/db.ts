@@ -80,11 +80,21 @@ function migrate(db: Db): void {
   for (const file of readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort()) {
     if (applied.has(file)) continue;
     const sql = readFileSync(join(MIGRATIONS_DIR, file), 'utf8');
-    db.transaction(() => {
+    writeTransaction(db, () => {
       db.exec(sql);
       record.run(file, Date.now());
-    })();
+    });
   }
+}
+
+/**
+ * Runs a write as one transaction that holds the write lock from its first statement. A
+ * deferred one that reads first cannot wait for its turn when it comes to write: if another
+ * connection (a price check) committed meanwhile, SQLite refuses the upgrade at once, whatever
+ * the busy timeout. Taken up front, the lock is waited for like any other.
+ */
+export function writeTransaction<T>(db: Db, write: () => T): T {
+  return db.transaction(write).immediate();
 }
 
 /**
@@ -94,7 +104,7 @@ function migrate(db: Db): void {
 export function durableWrite<T>(db: Db, write: () => T): T {
   db.pragma('synchronous = FULL');
   try {
-    return db.transaction(write)();
+    return writeTransaction(db, write);
   } finally {
     db.pragma('synchronous = NORMAL');
   }

@@ -8,6 +8,7 @@ import {
 import { makeRng, shopPrice } from '../catalogue/generate.ts';
 import { Worker } from 'node:worker_threads';
 import { logLine } from '../request.ts';
+import { writeTransaction } from '../db.ts';
 import { searchPoolOf } from '../search/search-pool.ts';
 import { priceWatchOf } from './price-watch.ts';
 
@@ -100,7 +101,7 @@ export function runPriceCheck(ctx: ServerContext): PriceCheckResult {
       addPoint.run(offer.rowId, checkedAt, next.price, next.soldOut ? 1 : 0);
     }
   });
-  for (let at = 0; at < applied.length; at += WRITE_BATCH) writeBatch(applied.slice(at, at + WRITE_BATCH));
+  for (let at = 0; at < applied.length; at += WRITE_BATCH) writeBatch.immediate(applied.slice(at, at + WRITE_BATCH));
   const stamp = db.prepare('UPDATE offers SET price_checked_at = ? WHERE id > ? AND id <= ?');
   const lastRow = index.offers.reduce((max, offer) => Math.max(max, offer.rowId), 0);
   for (let from = 0; from < lastRow; from += STAMP_BATCH) stamp.run(checkedAt, from, from + STAMP_BATCH);
@@ -111,11 +112,11 @@ export function runPriceCheck(ctx: ServerContext): PriceCheckResult {
        LIMIT ${WRITE_BATCH})`,
   );
   while (prune.run(checkedAt - HISTORY_KEEP_MS).changes === WRITE_BATCH);
-  db.transaction(() => {
+  writeTransaction(db, () => {
     db.prepare('INSERT INTO price_checks (id, checked_at, offers_checked, offers_changed, sold_out) VALUES (?, ?, ?, ?, ?)')
       .run(checkId, checkedAt, index.offers.length, changes.length, soldOut);
     setCatalogueVersion(db, String(checkId));
-  })();
+  });
   // The memory copy follows only once the database holds the new prices.
   for (const { offer, next } of applied) {
     offer.price = next.price;

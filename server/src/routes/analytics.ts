@@ -74,7 +74,7 @@ export const analyticsRoute: RouteModule = {
       const now = ctx.now();
       const wait = takeAll(now, [[perDevice, device], [perAddress, addressKey(clientAddress(c))]]);
       if (wait > 0) return tooMany(c, wait);
-      store(device, body.event, Math.round(body.ts ?? now), now, meta);
+      store.immediate(device, body.event, Math.round(body.ts ?? now), now, meta);
       return c.json({ ok: true });
     });
   },

@@ -180,7 +180,7 @@ export function applyPriceCheck(db: Db, lookup: OfferLookup, checkedAt: number):
       );
     }
   });
-  for (let at = 0; at < rows.length; at += JUDGE_BATCH) judgeBatch(rows.slice(at, at + JUDGE_BATCH));
+  for (let at = 0; at < rows.length; at += JUDGE_BATCH) judgeBatch.immediate(rows.slice(at, at + JUDGE_BATCH));
   return summary;
 }
 
