@@ -97,6 +97,27 @@ export function writeTransaction<T>(db: Db, write: () => T): T {
   return db.transaction(write).immediate();
 }
 
+/** How long a long job steps back after each of its writes, at least and at most. */
+const TURN_MS = [2, 50] as const;
+
+/**
+ * Runs a long job's writes (a price check and its listeners) a share at a time: after each, the
+ * thread steps back for as long as it held the write lock, so writers on other connections (the
+ * shoppers' requests) get their turn in between instead of waiting out the whole job. For threads
+ * that answer no requests; a database in memory has no other connection to make way for.
+ */
+export function takingTurns(db: Db): <T>(write: () => T) => T {
+  const idle = new Int32Array(new SharedArrayBuffer(4));
+  return (write) => {
+    const started = performance.now();
+    try {
+      return write();
+    } finally {
+      if (!db.memory) Atomics.wait(idle, 0, 0, Math.min(TURN_MS[1], Math.max(TURN_MS[0], performance.now() - started)));
+    }
+  };
+}
+
 /**
  * Runs a money-bearing write with a full fsync, so a crash right after the answer cannot lose it.
  * The rest of the service keeps WAL's cheaper NORMAL level.

@@ -44,9 +44,14 @@ export interface Settings {
   feedbackMaxNotes: number;
   /** Analytics events kept per device; the oldest make room for new ones. */
   deviceMaxEvents: number;
+  /** The largest duty a search or a watch may name, in percent (the app's field offers 0 to 100). */
+  maxDutyPct: number;
   /** Purchases one device may hold, and mark per day. */
   deviceMaxPurchases: number;
   deviceMarksPerDay: number;
+  /** Friends one referral code may bring in a rolling day, and in all; 0 leaves either open. */
+  codeRedeemsPerDay: number;
+  codeMaxFriends: number;
   /** The secret a store's confirmation must carry; empty refuses every confirmation. Never logged. */
   storeConfirmSecret: string;
   /** The newest build of the app: its version code, name and download address. */
@@ -127,6 +132,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     deviceMaxEvents: intSetting(env.PRICEMOLE_DEVICE_MAX_EVENTS, 5000),
     deviceMaxPurchases: intSetting(env.PRICEMOLE_DEVICE_MAX_PURCHASES, 1000),
     deviceMarksPerDay: intSetting(env.PRICEMOLE_DEVICE_MARKS_PER_DAY, 20),
+    maxDutyPct: intSetting(env.PRICEMOLE_MAX_DUTY_PCT, 100),
+    codeRedeemsPerDay: intSetting(env.PRICEMOLE_CODE_REDEEMS_PER_DAY, 20),
+    codeMaxFriends: intSetting(env.PRICEMOLE_CODE_MAX_FRIENDS, 500),
     storeConfirmSecret: env.PRICEMOLE_STORE_SECRET?.trim() ?? '',
     appVersionCode: intSetting(env.PRICEMOLE_APP_VERSION_CODE, 24),
     appVersionName: env.PRICEMOLE_APP_VERSION_NAME?.trim() || '2.13',

@@ -4,6 +4,8 @@ import { findListing, listingKeys } from '../src/catalogue/lookup.ts';
 import { tierFor } from '../src/money/tiers.ts';
 import { STORE_SECRET, reportOrder } from './store-reports.ts';
 import { storeBySlug } from '../src/catalogue/stores.ts';
+import { redeemReferral } from '../src/money/referral.ts';
+import type { Settings } from '../src/settings.ts';
 
 const DEVICE_C = 'c3c3c3c3-0000-4000-8000-333333333333';
 const DAY = 86_400_000;
@@ -89,6 +91,9 @@ describe('joining with a code', () => {
     expect(after.body).toMatchObject({ ratePct: 2.5, confirmedReferrals: 1, pendingReferrals: 0, nextTier: { ratePct: 3 } });
     // The friend's own standing is untouched by its own purchase.
     expect((await me(DEVICE_B)).body).toMatchObject({ ratePct: 2.5, confirmedReferrals: 0 });
+    // A cancelled order takes the friend back out of the count.
+    await reportOrder(svc, { deviceId: DEVICE_B, listingKey: key, store: storeOf(key), status: 'cancelled' });
+    expect((await me(DEVICE_A)).body).toMatchObject({ ratePct: 2, confirmedReferrals: 0, pendingReferrals: 1 });
   });
 
   it('does not lift the owner for throwaway devices that join and mark a purchase each', async () => {
@@ -145,6 +150,48 @@ describe('joining with a code', () => {
     const answer = await svc.request('POST', '/referral/redeem', { device: DEVICE_B, body });
     expect(answer.status).toBe(400);
     expect(answer.body.ok).toBe(false);
+  });
+});
+
+describe('one code passed round a crowd', () => {
+  const restart = (settings: Partial<Settings>) => {
+    svc.close();
+    svc = makeService({ settings: { storeConfirmSecret: STORE_SECRET, deviceWritesPerMinute: 0, addressWritesPerMinute: 0, ...settings } });
+  };
+
+  it('brings in at most its friends of a day, more the next day, and never more than its bound in all', async () => {
+    restart({ codeRedeemsPerDay: 2, codeMaxFriends: 3 });
+    const code: string = (await me(DEVICE_A)).body.code;
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await redeem(`friend-${i}`, code)).status);
+    const busy = await redeem('friend-late', code);
+    svc.clock.advance(DAY);
+    for (let i = 3; i < 5; i += 1) statuses.push((await redeem(`friend-${i}`, code)).status);
+    expect(statuses).toEqual([200, 200, 429, 200, 409]);
+    expect(busy.body).toMatchObject({ ok: false, retryAfterSeconds: DAY / 1000 });
+    expect((await me(DEVICE_A)).body).toMatchObject({ pendingReferrals: 3, confirmedReferrals: 0 });
+  });
+
+  const FRIENDS = 20_000;
+  it("answers its owner's standing from a tally, however many friends joined", async () => {
+    restart({ codeRedeemsPerDay: 0, codeMaxFriends: 0 });
+    const code: string = (await me(DEVICE_A)).body.code;
+    const db = svc.ctx.db;
+    const open = { perDay: 0, inAll: 0 };
+    for (let i = 0; i < FRIENDS; i += 1) redeemReferral(db, `friend-${i}`, code, svc.clock.now(), open);
+    const quickest = async (device: string) => {
+      const timings: number[] = [];
+      for (let i = 0; i < 7; i += 1) {
+        const started = performance.now();
+        await me(device);
+        timings.push(performance.now() - started);
+      }
+      return Math.min(...timings);
+    };
+    expect((await me(DEVICE_A)).body).toMatchObject({ pendingReferrals: FRIENDS, confirmedReferrals: 0 });
+    // Walking the friends made the crowded answer over ten times the friendless one.
+    const [crowded, friendless] = [await quickest(DEVICE_A), await quickest(DEVICE_B)];
+    expect(crowded, `${crowded.toFixed(1)} ms against ${friendless.toFixed(1)} ms`).toBeLessThan(friendless * 3 + 2);
   });
 });
 
