@@ -13,6 +13,8 @@ interface Bucket {
 export interface Limiter {
   /** Takes one token for the key; the seconds to wait when there was none, else 0. */
   take(key: string, now: number): number;
+  /** The seconds until the key would have a token, without taking one; 0 when it has one now. */
+  peek(key: string, now: number): number;
 }
 
 /** Most keys one limiter remembers; past it the least recently seen are forgotten (a full bucket). */
@@ -25,7 +27,13 @@ export const LIMITER_KEYS = 50_000;
 export function createLimiter(perWindow: number, windowMs: number, maxKeys = LIMITER_KEYS): Limiter {
   const buckets = new Map<string, Bucket>();
   const refillPerMs = perWindow / windowMs;
+  const waitFor = (tokens: number): number => (tokens >= 1 ? 0 : Math.max(1, Math.ceil((1 - tokens) / refillPerMs / 1000)));
   return {
+    peek(key, now) {
+      if (perWindow <= 0) return 0;
+      const bucket = buckets.get(key);
+      return bucket ? waitFor(Math.min(perWindow, bucket.tokens + (now - bucket.at) * refillPerMs)) : 0;
+    },
     take(key, now) {
       if (perWindow <= 0) return 0;
       let bucket = buckets.get(key);
@@ -42,7 +50,7 @@ export function createLimiter(perWindow: number, windowMs: number, maxKeys = LIM
         bucket.tokens -= 1;
         return 0;
       }
-      return Math.max(1, Math.ceil((1 - bucket.tokens) / refillPerMs / 1000));
+      return waitFor(bucket.tokens);
     },
   };
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE_A, DEVICE_B, makeService, type TestService } from './helpers.ts';
 import { findListing, listingKeys } from '../src/catalogue/lookup.ts';
 import { tierFor } from '../src/money/tiers.ts';
-import { STORE_SECRET, reportOrder } from './store-reports.ts';
+import { STORE_SECRETS, reportOrder } from './store-reports.ts';
 import { storeBySlug } from '../src/catalogue/stores.ts';
 import { redeemReferral } from '../src/money/referral.ts';
 import type { Settings } from '../src/settings.ts';
@@ -12,7 +12,7 @@ const DAY = 86_400_000;
 
 let svc: TestService;
 beforeEach(() => {
-  svc = makeService({ settings: { storeConfirmSecret: STORE_SECRET } });
+  svc = makeService({ settings: { storeSecrets: STORE_SECRETS } });
 });
 afterEach(() => svc.close());
 
@@ -156,7 +156,7 @@ describe('joining with a code', () => {
 describe('one code passed round a crowd', () => {
   const restart = (settings: Partial<Settings>) => {
     svc.close();
-    svc = makeService({ settings: { storeConfirmSecret: STORE_SECRET, deviceWritesPerMinute: 0, addressWritesPerMinute: 0, ...settings } });
+    svc = makeService({ settings: { storeSecrets: STORE_SECRETS, deviceWritesPerMinute: 0, addressWritesPerMinute: 0, ...settings } });
   };
 
   it('brings in at most its friends of a day, more the next day, and never more than its bound in all', async () => {
