@@ -9,6 +9,9 @@ export type Db = Database.Database;
 
 const MIGRATIONS_DIR = join(import.meta.dirname, 'migrations');
 
+/** How long a statement waits for another connection's lock before it gives up. */
+export const BUSY_TIMEOUT_MS = 5000;
+
 /** A database file that cannot be used as it stands: damaged, or not a database at all. */
 export interface DatabaseUnusable extends Error {
   path: string;
@@ -33,7 +36,7 @@ export function quickCheckFailure(path: string): string | undefined {
   let probe: Db | undefined;
   try {
     probe = new Database(path, { fileMustExist: true });
-    probe.pragma('busy_timeout = 5000');
+    probe.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     const rows = probe.pragma('quick_check(20)', { simple: false }) as { quick_check: string }[];
     const findings = rows.map((row) => row.quick_check).filter((line) => line !== 'ok');
     return findings.length === 0 ? undefined : findings.join('; ');
@@ -56,7 +59,7 @@ export function openDatabase(path: string): Db {
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     db.pragma('synchronous = NORMAL');
     migrate(db);
   } catch (err) {
@@ -87,14 +90,36 @@ function migrate(db: Db): void {
   }
 }
 
+/** Something to wait on that nobody wakes: a sleep for this thread alone. */
+const idle = new Int32Array(new SharedArrayBuffer(4));
+
+const isBusy = (err: unknown): boolean => /^SQLITE_BUSY/.test(String((err as { code?: unknown } | undefined)?.code));
+
 /**
  * Runs a write as one transaction that holds the write lock from its first statement. A
  * deferred one that reads first cannot wait for its turn when it comes to write: if another
  * connection (a price check) committed meanwhile, SQLite refuses the upgrade at once, whatever
- * the busy timeout. Taken up front, the lock is waited for like any other.
+ * the busy timeout. Taken up front, the lock is waited for, within the busy timeout, by asking
+ * again every millisecond: SQLite's own waits grow to 100 ms apart and would miss the short
+ * gaps a price check leaves between its batches.
  */
 export function writeTransaction<T>(db: Db, write: () => T): T {
-  return db.transaction(write).immediate();
+  const run = db.transaction(write);
+  if (db.inTransaction) return run.immediate();
+  const deadline = performance.now() + BUSY_TIMEOUT_MS;
+  db.pragma('busy_timeout = 0');
+  try {
+    for (;;) {
+      try {
+        return run.immediate();
+      } catch (err) {
+        if (!isBusy(err) || performance.now() > deadline) throw err;
+        Atomics.wait(idle, 0, 0, 1);
+      }
+    }
+  } finally {
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  }
 }
 
 /** How long a long job steps back after each of its writes, at least and at most. */
@@ -107,7 +132,6 @@ const TURN_MS = [2, 50] as const;
  * that answer no requests; a database in memory has no other connection to make way for.
  */
 export function takingTurns(db: Db): <T>(write: () => T) => T {
-  const idle = new Int32Array(new SharedArrayBuffer(4));
   return (write) => {
     const started = performance.now();
     try {

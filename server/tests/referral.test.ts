@@ -4,7 +4,13 @@ import { findListing, listingKeys } from '../src/catalogue/lookup.ts';
 import { tierFor } from '../src/money/tiers.ts';
 import { STORE_SECRETS, reportOrder } from './store-reports.ts';
 import { storeBySlug } from '../src/catalogue/stores.ts';
-import { redeemReferral } from '../src/money/referral.ts';
+import Database from 'better-sqlite3';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { readSettings } from '../src/settings.ts';
+import { startServer } from '../src/server.ts';
+import { outRefFor } from '../../domain/out-ref.ts';
 import type { Settings } from '../src/settings.ts';
 
 const DEVICE_C = 'c3c3c3c3-0000-4000-8000-333333333333';
@@ -171,27 +177,63 @@ describe('one code passed round a crowd', () => {
     expect(busy.body).toMatchObject({ ok: false, retryAfterSeconds: DAY / 1000 });
     expect((await me(DEVICE_A)).body).toMatchObject({ pendingReferrals: 3, confirmedReferrals: 0 });
   });
+});
 
-  const FRIENDS = 20_000;
-  it("answers its owner's standing from a tally, however many friends joined", async () => {
-    restart({ codeRedeemsPerDay: 0, codeMaxFriends: 0 });
-    const code: string = (await me(DEVICE_A)).body.code;
-    const db = svc.ctx.db;
-    const open = { perDay: 0, inAll: 0 };
-    for (let i = 0; i < FRIENDS; i += 1) redeemReferral(db, `friend-${i}`, code, svc.clock.now(), open);
-    const quickest = async (device: string) => {
-      const timings: number[] = [];
-      for (let i = 0; i < 7; i += 1) {
+describe('a referrer that a crowd joined before the tallies', () => {
+  const FRIENDS = 88_786;
+  const MIGRATIONS = join(import.meta.dirname, '../src/migrations');
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** A file as the service left it before the tallies: the links alone, one friend confirmed after joining, one before. */
+  function oldInstall(): string {
+    dir = mkdtempSync(join(tmpdir(), 'pricemole-tallies-'));
+    const path = join(dir, 'old.db');
+    const db = new Database(path);
+    // as the service's own connection offers it to the migrations that name shoppers by pseudonym
+    db.function('out_ref', (id: unknown) => (typeof id === 'string' ? outRefFor(id) : null));
+    db.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+    for (const file of readdirSync(MIGRATIONS).filter((f) => f.endsWith('.sql') && f < '064_referral_tallies.sql').sort()) {
+      db.exec(readFileSync(join(MIGRATIONS, file), 'utf8'));
+      db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, 0)').run(file);
+    }
+    db.prepare("INSERT INTO referral_codes (device_id, code, created_at) VALUES (?, 'ABCDEFGHJK', 0)").run(DEVICE_A);
+    const link = db.prepare('INSERT INTO referral_links (referred_device, referrer_device, redeemed_at) VALUES (?, ?, 100)');
+    const bought = db.prepare(
+      `INSERT INTO savings_events (device_id, type, query, store, saved_cents, claimed_cents, currency, listing_ref, reported_at, at, received_at, cashback_rate, cashback_cents, status)
+       VALUES (?, 'bought', '', 'Temu', 0, 0, 'USD', 'temu:1', ?, ?, ?, 2, 0, 'confirmed')`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < FRIENDS; i += 1) link.run(`friend-${i}`, DEVICE_A);
+      bought.run('friend-0', 200, 200, 200);
+      bought.run('friend-1', 50, 50, 50);
+    })();
+    db.close();
+    return path;
+  }
+
+  it("answers the referrer's standing from its tally, as quickly as a friendless device's", async () => {
+    const path = oldInstall();
+    const service = await startServer({ ...readSettings({}), port: 0, dbPath: path, distDir: join(dir, 'dist'), priceCheckIntervalMs: 0 });
+    try {
+      const ask = async (device: string) => {
         const started = performance.now();
-        await me(device);
-        timings.push(performance.now() - started);
-      }
-      return Math.min(...timings);
-    };
-    expect((await me(DEVICE_A)).body).toMatchObject({ pendingReferrals: FRIENDS, confirmedReferrals: 0 });
-    // Walking the friends made the crowded answer over ten times the friendless one.
-    const [crowded, friendless] = [await quickest(DEVICE_A), await quickest(DEVICE_B)];
-    expect(crowded, `${crowded.toFixed(1)} ms against ${friendless.toFixed(1)} ms`).toBeLessThan(friendless * 3 + 2);
+        const answer = await (await fetch(`${service.url}/referral/me`, { headers: { 'X-Device-Id': device } })).json();
+        return { answer, ms: performance.now() - started };
+      };
+      expect((await ask(DEVICE_A)).answer).toMatchObject({ code: 'ABCDEFGHJK', confirmedReferrals: 1, pendingReferrals: FRIENDS - 1, ratePct: 2.5 });
+      await ask(DEVICE_B);
+      const quickest = async (device: string) => {
+        const timings: number[] = [];
+        for (let i = 0; i < 7; i += 1) timings.push((await ask(device)).ms);
+        return Math.min(...timings);
+      };
+      const [crowded, friendless] = [await quickest(DEVICE_A), await quickest(DEVICE_B)];
+      // Walking every friend made the crowded answer over ten times the friendless one.
+      expect(crowded, `${crowded.toFixed(1)} ms against ${friendless.toFixed(1)} ms`).toBeLessThan(friendless * 2 + 5);
+    } finally {
+      await service.close();
+    }
   });
 });
 

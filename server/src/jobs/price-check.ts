@@ -106,13 +106,22 @@ export function runPriceCheck(ctx: ServerContext): PriceCheckResult {
   const stamp = db.prepare('UPDATE offers SET price_checked_at = ? WHERE id > ? AND id <= ?');
   const lastRow = index.offers.reduce((max, offer) => Math.max(max, offer.rowId), 0);
   for (let from = 0; from < lastRow; from += STAMP_BATCH) turn(() => stamp.run(checkedAt, from, from + STAMP_BATCH));
-  const prune = db.prepare(
-    `DELETE FROM offer_prices WHERE (offer_id, checked_at) IN (
-       SELECT offer_id, checked_at FROM offer_prices o WHERE checked_at < ?
-         AND checked_at < (SELECT MAX(p.checked_at) FROM offer_prices p WHERE p.offer_id = o.offer_id)
-       LIMIT ${WRITE_BATCH})`,
+  // Old points are found by a read, which takes no lock, and removed in short writes: a search of
+  // the whole history inside the DELETE would hold the write lock for all of it.
+  const stale = db.prepare(
+    `SELECT offer_id, checked_at FROM offer_prices o WHERE checked_at < ?
+       AND checked_at < (SELECT MAX(p.checked_at) FROM offer_prices p WHERE p.offer_id = o.offer_id)
+     LIMIT ${WRITE_BATCH}`,
   );
-  while (turn(() => prune.run(checkedAt - HISTORY_KEEP_MS)).changes === WRITE_BATCH);
+  const dropPoint = db.prepare('DELETE FROM offer_prices WHERE offer_id = ? AND checked_at = ?');
+  const dropPoints = db.transaction((points: { offer_id: number; checked_at: number }[]) => {
+    for (const point of points) dropPoint.run(point.offer_id, point.checked_at);
+  });
+  for (;;) {
+    const points = stale.all(checkedAt - HISTORY_KEEP_MS) as { offer_id: number; checked_at: number }[];
+    if (points.length > 0) turn(() => dropPoints.immediate(points));
+    if (points.length < WRITE_BATCH) break;
+  }
   writeTransaction(db, () => {
     db.prepare('INSERT INTO price_checks (id, checked_at, offers_checked, offers_changed, sold_out) VALUES (?, ?, ?, ?, ?)')
       .run(checkId, checkedAt, index.offers.length, changes.length, soldOut);

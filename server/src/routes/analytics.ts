@@ -4,6 +4,7 @@
 import type { RouteModule } from './route-module.ts';
 import { bodyOf, deviceOf, httpError } from '../request.ts';
 import { OK_SCHEMA, deviceHeader, jsonContent, ref } from './schemas.ts';
+import { writeTransaction } from '../db.ts';
 import { addressKey, clientAddress, createLimiter, takeInOrder, tooMany } from '../limits.ts';
 
 interface EventBody {
@@ -74,7 +75,7 @@ export const analyticsRoute: RouteModule = {
       const now = ctx.now();
       const wait = takeInOrder(now, [[perDevice, device], [perAddress, addressKey(clientAddress(c))]]);
       if (wait > 0) return tooMany(c, wait);
-      store.immediate(device, body.event, Math.round(body.ts ?? now), now, meta);
+      writeTransaction(db, () => store(device, body.event, Math.round(body.ts ?? now), now, meta));
       return c.json({ ok: true });
     });
   },
