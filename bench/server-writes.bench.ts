@@ -2,7 +2,8 @@
 // joins, 100 connections for 10 s, each request from a device of its own. Run three times: with
 // the rate limits off, which is the cost of the writes themselves; as shipped, where one address
 // pushing this hard is mostly answered 429 (which is the point of the limits); and with the
-// limits off again over 100,000 offers while the service's timed price check writes beside it.
+// limits off again over 100,000 offers for 30 s from the moment the service's timed price check
+// starts, so the whole check writes beside them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +15,8 @@ import { startService } from './service-process.ts';
 
 const CONNECTIONS = 100;
 const DURATION_S = 10;
+/** Long enough that the check (11 s alone at 100,000 offers) ends inside the run, with the writes beside it. */
+const DURING_CHECK_S = 30;
 // enough families that no join in the run meets a full one (each takes 19 joiners besides its owner)
 const HOUSEHOLDS = 1200;
 const CHECKED_OFFERS = 100_000;
@@ -65,6 +68,8 @@ interface Figures {
   limited: number;
   /** Answers of 500 among those errors. */
   failed: number;
+  /** Every status answered, with its count, and socket errors and timeouts. */
+  statuses: string;
 }
 
 interface DuringCheck {
@@ -96,6 +101,7 @@ async function measure(dir: string, name: string, extraEnv: Record<string, strin
     }
 
     let n = 0;
+    let joins = 0;
     const json = (device: string) => ({ 'content-type': 'application/json', 'x-device-id': device });
     const each = (make: (i: number, device: string) => { path: string; body: unknown; device?: boolean }): MixRequest => ({
       method: 'POST',
@@ -129,21 +135,22 @@ async function measure(dir: string, name: string, extraEnv: Record<string, strin
         body: { build_label: 'V2.13', category: 'idea', critical: false, message: `bench note ${i}` },
         device: false,
       })),
-      each((i, device) => ({ path: '/household/join', body: { deviceId: device, joinCode: codes[i % codes.length] } })),
+      // every family in turn, so none fills before the run ends
+      each((_i, device) => ({ path: '/household/join', body: { deviceId: device, joinCode: codes[(joins += 1) % codes.length] } })),
     ];
     // A short warm-up so the JIT has seen the write paths before the measured run.
     await autocannon({ url, connections: 10, duration: 2, requests });
-    let checkEnded: Promise<string> | undefined;
+    let checkEnded: Promise<{ line: string; at: number }> | undefined;
     if (during.check) {
       await service.waitForLine(/price check started/, CHECK_AFTER_MS + 60_000);
-      checkEnded = service.waitForLine(/price check (offers|failed)/, 180_000);
+      checkEnded = service.waitForLine(/price check (offers|failed)/, 180_000).then((line) => ({ line, at: performance.now() }));
     }
     const runStarted = performance.now();
-    const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, requests });
+    const result = await autocannon({ url, connections: CONNECTIONS, duration: during.check ? DURING_CHECK_S : DURATION_S, requests });
     if (during.check && checkEnded) {
-      const line = await checkEnded;
+      const { line, at } = await checkEnded;
       during.check.line = line.replace(/^\S+ /, '');
-      during.check.wallMs = Math.round(performance.now() - runStarted);
+      during.check.wallMs = Math.round(at - runStarted);
     }
     const limited = result.statusCodeStats['429']?.count ?? 0;
     return {
@@ -154,6 +161,10 @@ async function measure(dir: string, name: string, extraEnv: Record<string, strin
       errors: result.errors + result.timeouts + result.non2xx - limited,
       limited,
       failed: result.statusCodeStats['500']?.count ?? 0,
+      statuses: [
+        ...Object.entries(result.statusCodeStats).map(([status, { count }]) => `${status}: ${count}`),
+        `errors: ${result.errors}`, `timeouts: ${result.timeouts}`,
+      ].join(', '),
     };
   } finally {
     await service.stop();
@@ -202,7 +213,8 @@ export default async function bench(): Promise<Record<string, number | string>> 
       // answers of 500, and any error at all, while the check ran; the goal is none
       duringCheck500: busy.failed,
       duringCheckErrors: busy.errors,
-      // the check's own line and how long after the run began it ended (past 10 s: it spanned the run)
+      duringCheckStatuses: busy.statuses,
+      // the check's own line, and how long after the run began it ended (within the run's 30 s: the run covered it all)
       duringCheckLine: during.check!.line,
       duringCheckEndedMsAfterStart: during.check!.wallMs,
     };
