@@ -8,10 +8,12 @@ import { searchOnCompare } from './compare-live-app.ts';
 import { axeViolations, collectErrors } from './harness.ts';
 import { useLiveDevices } from './live-devices.ts';
 import { createdFrom, payload as p, PAYLOADS } from './injection-corpus.ts';
+import { STORE_ROSTER, storeSlug } from '../domain/stores.ts';
 
-const STORE_SECRET = 'savings-live-store-secret';
+/** Each store's own secret, the way the service is given them. */
+const secretOf = (store: string) => `savings-live-${storeSlug(store)}-0123456789abcdef`;
 
-const devices = useLiveDevices({ PRICEMOLE_STORE_SECRET: STORE_SECRET });
+const devices = useLiveDevices({ PRICEMOLE_STORE_SECRETS: STORE_ROSTER.map((store) => `${storeSlug(store)}=${secretOf(store)}`).join(',') });
 
 async function device(): Promise<{ page: Page; errors: string[] }> {
   const context = await devices.phone();
@@ -30,7 +32,7 @@ const walletAnswered = (page: Page) => page.waitForResponse((response) => respon
 async function storeReports(report: Record<string, unknown>): Promise<void> {
   const answer = await fetch(new URL('cashback/confirm', devices.live.url), {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${STORE_SECRET}` },
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${secretOf(String(report.store))}` },
     body: JSON.stringify(report),
   });
   expect(answer.status).toBe(200);

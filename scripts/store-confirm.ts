@@ -1,5 +1,6 @@
 // Plays a store's side of a purchase: reports an order to the service's POST /cashback/confirm
-// with the shared secret (PRICEMOLE_STORE_SECRET), as a store's order feed would.
+// with that store's own secret (PRICEMOLE_STORE_SECRETS, as the service reads it: store=secret,…),
+// as a store's order feed would.
 //
 //   tsx scripts/store-confirm.ts --ref <r~…> --listing <store:id> --amount 12.50 [--currency USD]
 //       [--status pending|confirmed|cancelled] [--order <ref>] [--url http://localhost:8080]
@@ -13,6 +14,7 @@ import Database from 'better-sqlite3';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { storeBySlug } from '../server/src/catalogue/stores.ts';
+import { parseStoreSecrets } from '../server/src/settings.ts';
 import type { StoreOrder, StoreShopper } from '../server/src/money/cashback.ts';
 
 const { values } = parseArgs({
@@ -38,8 +40,13 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-const secret = process.env.PRICEMOLE_STORE_SECRET?.trim();
-if (!secret) fail('Set PRICEMOLE_STORE_SECRET to the secret the service was started with.');
+let secrets: Map<string, string>;
+try {
+  secrets = parseStoreSecrets(process.env.PRICEMOLE_STORE_SECRETS);
+} catch (err) {
+  fail(err instanceof Error ? err.message : String(err));
+}
+if (secrets.size === 0) fail('Set PRICEMOLE_STORE_SECRETS to the store secrets the service was started with (store=secret,…).');
 
 function reportsToSend(): Report[] {
   if (values.marked) {
@@ -86,6 +93,12 @@ function reportsToSend(): Report[] {
 const endpoint = `${values.url.replace(/\/$/, '')}/cashback/confirm`;
 let failed = 0;
 for (const report of reportsToSend()) {
+  const secret = secrets.get(report.store);
+  if (secret === undefined) {
+    failed += 1;
+    process.stdout.write(`${report.orderRef} ${report.listingKey}: no secret for ${report.store} in PRICEMOLE_STORE_SECRETS\n`);
+    continue;
+  }
   const res = await fetch(endpoint, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${secret}` },

@@ -22,7 +22,9 @@ import { VALIDATED_KEY, failure, httpError, isHttpFault, logLine, type Validated
 export { failure } from './request.ts';
 import { openapiRoute } from './routes/openapi.ts';
 import { staticFiles } from './static-files.ts';
-import { DISK_FULL_RETRY_SECONDS, isStorageDamaged, isStorageFull, reportDamage } from './storage-faults.ts';
+import {
+  BUSY_RETRY_SECONDS, DISK_FULL_RETRY_SECONDS, isStorageBusy, isStorageDamaged, isStorageFull, reportDamage,
+} from './storage-faults.ts';
 import { retryLater } from './limits.ts';
 
 export interface Service {
@@ -204,6 +206,10 @@ export function createService(ctx: ServerContext, routeModules: readonly RouteMo
     if (isStorageFull(err)) {
       logLine('write refused: no room', { route: c.req.routePath ?? '?' });
       return retryLater(c, 503, DISK_FULL_RETRY_SECONDS, 'The service has no room to store this just now; try again later');
+    }
+    if (isStorageBusy(err)) {
+      logLine('write refused: database busy', { route: c.req.routePath ?? '?' });
+      return retryLater(c, 503, BUSY_RETRY_SECONDS, 'The service is busy writing just now; try again shortly');
     }
     if (isStorageDamaged(err)) {
       reportDamage(ctx.settings.dbPath, err);

@@ -9,6 +9,9 @@ export type Db = Database.Database;
 
 const MIGRATIONS_DIR = join(import.meta.dirname, 'migrations');
 
+/** How long a statement waits for another connection's lock before it gives up. */
+export const BUSY_TIMEOUT_MS = 5000;
+
 /** A database file that cannot be used as it stands: damaged, or not a database at all. */
 export interface DatabaseUnusable extends Error {
   path: string;
@@ -33,7 +36,7 @@ export function quickCheckFailure(path: string): string | undefined {
   let probe: Db | undefined;
   try {
     probe = new Database(path, { fileMustExist: true });
-    probe.pragma('busy_timeout = 5000');
+    probe.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     const rows = probe.pragma('quick_check(20)', { simple: false }) as { quick_check: string }[];
     const findings = rows.map((row) => row.quick_check).filter((line) => line !== 'ok');
     return findings.length === 0 ? undefined : findings.join('; ');
@@ -56,7 +59,7 @@ export function openDatabase(path: string): Db {
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     db.pragma('synchronous = NORMAL');
     migrate(db);
   } catch (err) {
@@ -80,11 +83,63 @@ function migrate(db: Db): void {
   for (const file of readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort()) {
     if (applied.has(file)) continue;
     const sql = readFileSync(join(MIGRATIONS_DIR, file), 'utf8');
-    db.transaction(() => {
+    writeTransaction(db, () => {
       db.exec(sql);
       record.run(file, Date.now());
-    })();
+    });
   }
+}
+
+/** Something to wait on that nobody wakes: a sleep for this thread alone. */
+const idle = new Int32Array(new SharedArrayBuffer(4));
+
+const isBusy = (err: unknown): boolean => /^SQLITE_BUSY/.test(String((err as { code?: unknown } | undefined)?.code));
+
+/**
+ * Runs a write as one transaction that holds the write lock from its first statement. A
+ * deferred one that reads first cannot wait for its turn when it comes to write: if another
+ * connection (a price check) committed meanwhile, SQLite refuses the upgrade at once, whatever
+ * the busy timeout. Taken up front, the lock is waited for, within the busy timeout, by asking
+ * again every millisecond: SQLite's own waits grow to 100 ms apart and would miss the short
+ * gaps a price check leaves between its batches.
+ */
+export function writeTransaction<T>(db: Db, write: () => T): T {
+  const run = db.transaction(write);
+  if (db.inTransaction) return run.immediate();
+  const deadline = performance.now() + BUSY_TIMEOUT_MS;
+  db.pragma('busy_timeout = 0');
+  try {
+    for (;;) {
+      try {
+        return run.immediate();
+      } catch (err) {
+        if (!isBusy(err) || performance.now() > deadline) throw err;
+        Atomics.wait(idle, 0, 0, 1);
+      }
+    }
+  } finally {
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  }
+}
+
+/** How long a long job steps back after each of its writes, at least and at most. */
+const TURN_MS = [2, 50] as const;
+
+/**
+ * Runs a long job's writes (a price check and its listeners) a share at a time: after each, the
+ * thread steps back for as long as it held the write lock, so writers on other connections (the
+ * shoppers' requests) get their turn in between instead of waiting out the whole job. For threads
+ * that answer no requests; a database in memory has no other connection to make way for.
+ */
+export function takingTurns(db: Db): <T>(write: () => T) => T {
+  return (write) => {
+    const started = performance.now();
+    try {
+      return write();
+    } finally {
+      if (!db.memory) Atomics.wait(idle, 0, 0, Math.min(TURN_MS[1], Math.max(TURN_MS[0], performance.now() - started)));
+    }
+  };
 }
 
 /**
@@ -94,7 +149,7 @@ function migrate(db: Db): void {
 export function durableWrite<T>(db: Db, write: () => T): T {
   db.pragma('synchronous = FULL');
   try {
-    return db.transaction(write)();
+    return writeTransaction(db, write);
   } finally {
     db.pragma('synchronous = NORMAL');
   }

@@ -13,6 +13,8 @@ interface Bucket {
 export interface Limiter {
   /** Takes one token for the key; the seconds to wait when there was none, else 0. */
   take(key: string, now: number): number;
+  /** The seconds until the key would have a token, without taking one; 0 when it has one now. */
+  peek(key: string, now: number): number;
 }
 
 /** Most keys one limiter remembers; past it the least recently seen are forgotten (a full bucket). */
@@ -25,7 +27,13 @@ export const LIMITER_KEYS = 50_000;
 export function createLimiter(perWindow: number, windowMs: number, maxKeys = LIMITER_KEYS): Limiter {
   const buckets = new Map<string, Bucket>();
   const refillPerMs = perWindow / windowMs;
+  const waitFor = (tokens: number): number => (tokens >= 1 ? 0 : Math.max(1, Math.ceil((1 - tokens) / refillPerMs / 1000)));
   return {
+    peek(key, now) {
+      if (perWindow <= 0) return 0;
+      const bucket = buckets.get(key);
+      return bucket ? waitFor(Math.min(perWindow, bucket.tokens + (now - bucket.at) * refillPerMs)) : 0;
+    },
     take(key, now) {
       if (perWindow <= 0) return 0;
       let bucket = buckets.get(key);
@@ -42,7 +50,7 @@ export function createLimiter(perWindow: number, windowMs: number, maxKeys = LIM
         bucket.tokens -= 1;
         return 0;
       }
-      return Math.max(1, Math.ceil((1 - bucket.tokens) / refillPerMs / 1000));
+      return waitFor(bucket.tokens);
     },
   };
 }
@@ -67,15 +75,36 @@ export function clientAddress(c: Context): string | undefined {
   return incoming?.socket?.remoteAddress;
 }
 
-/** Seconds to wait before the first of the limiters would take the request, or 0 when all do. */
-export function takeAll(now: number, checks: readonly [Limiter, string | undefined][]): number {
-  // Every bucket is asked so that a refused request still counts against each of its keys.
-  let wait = 0;
+/**
+ * Seconds to wait before the limiters, asked in order, would take the request, or 0 when all do.
+ * The first to refuse ends it, so a request its device's own limit refused takes nothing from the
+ * address behind it: one device pushing past its limit never uses up its neighbours' share.
+ */
+export function takeInOrder(now: number, checks: readonly [Limiter, string | undefined][]): number {
   for (const [limiter, key] of checks) {
     if (key === undefined) continue;
-    wait = Math.max(wait, limiter.take(key, now));
+    const wait = limiter.take(key, now);
+    if (wait > 0) return wait;
   }
-  return wait;
+  return 0;
+}
+
+/** A route's writes, limited per device and then per client address. */
+export interface WriteLimits {
+  /** Seconds before this device may write here again, or 0 (the write is counted). */
+  take(c: Context, device: string, now: number): number;
+}
+
+/**
+ * The limits every write route keeps: each device its own share, and each address one that only
+ * what many devices behind it do together reaches, well above a household's phones.
+ */
+export function createWriteLimits(settings: { deviceWritesPerMinute: number; addressWritesPerMinute: number }): WriteLimits {
+  const perDevice = createLimiter(settings.deviceWritesPerMinute, 60_000);
+  const perAddress = createLimiter(settings.addressWritesPerMinute, 60_000);
+  return {
+    take: (c, device, now) => takeInOrder(now, [[perDevice, device], [perAddress, addressKey(clientAddress(c))]]),
+  };
 }
 
 /** The answer to a request that came too soon: 429, with when to try again in the header and the body. */

@@ -95,6 +95,16 @@ export function deviceOf(c: Context, opts: DeviceOptions = {}): string | undefin
   return named[0] as string;
 }
 
+/**
+ * The duty a request names, 0 when it names none. A duty outside 0 to the settings' top is
+ * refused, never clamped: it multiplies every total, and with them the savings credited.
+ */
+export function dutyWithin(dutyPct: number | null | undefined, maxDutyPct: number): number {
+  const duty = dutyPct ?? 0;
+  if (!(duty >= 0 && duty <= maxDutyPct)) throw httpError(400, `dutyPct must be from 0 to ${maxDutyPct}`);
+  return duty;
+}
+
 /** Enough of an identifier to tell log lines apart, never enough to act as the device. */
 export function redactId(id: unknown): string {
   if (typeof id !== 'string' || id === '') return '-';

@@ -1,5 +1,6 @@
 // Every setting of the service comes from the environment; defaults suit a laptop.
 import { resolve } from 'node:path';
+import { STORE_ROSTER, storeSlug } from '../../domain/stores.ts';
 import { isWildcardHost, networkAddresses } from './network-addresses.ts';
 
 export type Fault = 'fail' | 'stall';
@@ -45,11 +46,19 @@ export interface Settings {
   feedbackMaxNotes: number;
   /** Analytics events kept per device; the oldest make room for new ones. */
   deviceMaxEvents: number;
+  /** The largest duty a search or a watch may name, in percent (the app's field offers 0 to 100). */
+  maxDutyPct: number;
   /** Purchases one device may hold, and mark per day. */
   deviceMaxPurchases: number;
   deviceMarksPerDay: number;
-  /** The secret a store's confirmation must carry; empty refuses every confirmation. Never logged. */
-  storeConfirmSecret: string;
+  /** Friends one referral code may bring in a rolling day, and in all; 0 leaves either open. */
+  codeRedeemsPerDay: number;
+  codeMaxFriends: number;
+  /**
+   * Each store's own secret, which its confirmations must carry, by the store's roster name; a
+   * store without one is refused. Never logged.
+   */
+  storeSecrets: ReadonlyMap<string, string>;
   /** The newest build of the app: its version code, name and download address. */
   appVersionCode: number;
   appVersionName: string;
@@ -68,6 +77,42 @@ function intSetting(raw: string | undefined, fallback: number): number {
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`Not a whole number: ${raw}`);
   return value;
+}
+
+/** A store secret shorter than this is refused at start: it could be guessed. */
+export const MIN_STORE_SECRET = 32;
+
+/**
+ * "store=secret,store=secret", each store by its roster name or slug (Temu, temu, TikTok Shop,
+ * tiktokshop). Refused whole, naming the store but never a secret, when an entry is malformed,
+ * names a store off the roster or twice, is under MIN_STORE_SECRET characters, or shares its
+ * secret with another store: each secret speaks for its own store only.
+ */
+export function parseStoreSecrets(raw: string | undefined): Map<string, string> {
+  const secrets = new Map<string, string>();
+  for (const part of (raw ?? '').split(',')) {
+    if (part.trim() === '') continue;
+    const at = part.indexOf('=');
+    const name = at < 0 ? '' : part.slice(0, at).trim();
+    const secret = at < 0 ? '' : part.slice(at + 1).trim();
+    const store = STORE_ROSTER.find((s) => storeSlug(s) === storeSlug(name));
+    if (!name || !secret) throw new Error('PRICEMOLE_STORE_SECRETS: every entry is store=secret');
+    if (!store) throw new Error(`PRICEMOLE_STORE_SECRETS: no roster store is called ${storeSlug(name)}`);
+    if (secrets.has(store)) throw new Error(`PRICEMOLE_STORE_SECRETS: ${store} is named twice`);
+    if (secret.length < MIN_STORE_SECRET) throw new Error(`PRICEMOLE_STORE_SECRETS: the secret of ${store} is under ${MIN_STORE_SECRET} characters`);
+    const sharing = [...secrets].find(([, other]) => other === secret);
+    if (sharing) throw new Error(`PRICEMOLE_STORE_SECRETS: ${store} and ${sharing[0]} share one secret`);
+    secrets.set(store, secret);
+  }
+  return secrets;
+}
+
+/** The one secret every store once shared is refused, so nobody believes it still holds. */
+function storeSecretsSetting(env: NodeJS.ProcessEnv): Map<string, string> {
+  if (env.PRICEMOLE_STORE_SECRET?.trim()) {
+    throw new Error('PRICEMOLE_STORE_SECRET is no longer read: give each store its own in PRICEMOLE_STORE_SECRETS (store=secret,…)');
+  }
+  return parseStoreSecrets(env.PRICEMOLE_STORE_SECRETS);
 }
 
 export function parseFaults(raw: string | undefined): Map<string, Fault> {
@@ -130,7 +175,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     deviceMaxEvents: intSetting(env.PRICEMOLE_DEVICE_MAX_EVENTS, 5000),
     deviceMaxPurchases: intSetting(env.PRICEMOLE_DEVICE_MAX_PURCHASES, 1000),
     deviceMarksPerDay: intSetting(env.PRICEMOLE_DEVICE_MARKS_PER_DAY, 20),
-    storeConfirmSecret: env.PRICEMOLE_STORE_SECRET?.trim() ?? '',
+    maxDutyPct: intSetting(env.PRICEMOLE_MAX_DUTY_PCT, 100),
+    codeRedeemsPerDay: intSetting(env.PRICEMOLE_CODE_REDEEMS_PER_DAY, 20),
+    codeMaxFriends: intSetting(env.PRICEMOLE_CODE_MAX_FRIENDS, 500),
+    storeSecrets: storeSecretsSetting(env),
     appVersionCode: intSetting(env.PRICEMOLE_APP_VERSION_CODE, 24),
     appVersionName: env.PRICEMOLE_APP_VERSION_NAME?.trim() || '2.13',
     appDownloadUrl: env.PRICEMOLE_APP_DOWNLOAD_URL?.trim() || 'https://pricemole.example/download/pricemole-latest.apk',

@@ -1,6 +1,7 @@
-// The two ways the database itself can fail a request: no room left to write, or a damaged
-// file. Neither is the client's fault nor a bug in a handler, so both answer 503 rather than a
-// bare 500, and damage is reported loudly, with the file and SQLite's own words.
+// The ways the database itself can fail a request: no room left to write, a write lock held by
+// another connection past the busy timeout, or a damaged file. None is the client's fault nor a
+// bug in a handler, so each answers 503 rather than a bare 500, and damage is reported loudly,
+// with the file and SQLite's own words.
 
 /** How long a client is asked to wait after a write found no room. */
 export const DISK_FULL_RETRY_SECONDS = 60;
@@ -14,6 +15,14 @@ function codeOf(err: unknown): string {
 export function isStorageFull(err: unknown): boolean {
   return codeOf(err) === 'SQLITE_FULL';
 }
+
+/** Past the busy timeout another connection still held the write lock. */
+export function isStorageBusy(err: unknown): boolean {
+  return codeOf(err).startsWith('SQLITE_BUSY');
+}
+
+/** How long a client is asked to wait after its write could not get its turn. */
+export const BUSY_RETRY_SECONDS = 1;
 
 /** SQLite read something that is not a sound database page. */
 export function isStorageDamaged(err: unknown): boolean {

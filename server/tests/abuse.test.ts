@@ -48,8 +48,9 @@ describe('writes anyone can make', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 4; i += 1) statuses.push((await post('/analytics/event', { event: 'session_start', ts: 1 })).status);
     for (let i = 0; i < 3; i += 1) statuses.push((await post('/analytics/event', { event: 'session_start', ts: 1 }, `minted-${i}`)).status);
-    expect(statuses).toEqual([200, 200, 200, 429, 200, 429, 429]);
-    expect(count('analytics_events')).toBe(4);
+    // The event the device's own limit refused took nothing from the address's five.
+    expect(statuses).toEqual([200, 200, 200, 429, 200, 200, 429]);
+    expect(count('analytics_events')).toBe(5);
     const refused = await post('/analytics/event', { event: 'session_start', ts: 1 }, 'minted-9');
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(await refused.json()).toMatchObject({ ok: false, retryAfterSeconds: expect.any(Number) });

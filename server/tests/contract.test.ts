@@ -6,13 +6,13 @@ import { runPriceCheck } from '../src/jobs/price-check.ts';
 import { findProductByGtin, listingKeys } from '../src/catalogue/lookup.ts';
 import { catalogueOf } from '../src/catalogue/catalogue.ts';
 import { DEVICE_A, DEVICE_B, makeService, type TestAnswer, type TestService } from './helpers.ts';
-import { STORE_SECRET } from './store-reports.ts';
+import { STORE_SECRETS, secretOf } from './store-reports.ts';
 
 let svc: TestService;
 const exercised = new Set<string>();
 
 beforeAll(() => {
-  svc = makeService({ settings: { storeConfirmSecret: STORE_SECRET } });
+  svc = makeService({ settings: { storeSecrets: STORE_SECRETS } });
 });
 afterAll(() => svc.close());
 
@@ -79,7 +79,7 @@ describe('the contract, end to end', () => {
     });
     await call('POST', '/cashback/confirm', '/cashback/confirm', {
       device: null,
-      headers: { Authorization: `Bearer ${STORE_SECRET}` },
+      headers: { Authorization: `Bearer ${secretOf(winner.store)}` },
       body: { store: winner.store, orderRef: 'GB-1001', deviceId: DEVICE_A, listingKey: winner.listingKey, amount: 12.5, currency: 'GBP', status: 'pending' },
     });
     await call('GET', '/savings/summary', '/savings/summary', { query: { deviceId: DEVICE_A } });

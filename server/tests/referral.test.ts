@@ -2,15 +2,23 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE_A, DEVICE_B, makeService, type TestService } from './helpers.ts';
 import { findListing, listingKeys } from '../src/catalogue/lookup.ts';
 import { tierFor } from '../src/money/tiers.ts';
-import { STORE_SECRET, reportOrder } from './store-reports.ts';
+import { STORE_SECRETS, reportOrder } from './store-reports.ts';
 import { storeBySlug } from '../src/catalogue/stores.ts';
+import Database from 'better-sqlite3';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { readSettings } from '../src/settings.ts';
+import { startServer } from '../src/server.ts';
+import { outRefFor } from '../../domain/out-ref.ts';
+import type { Settings } from '../src/settings.ts';
 
 const DEVICE_C = 'c3c3c3c3-0000-4000-8000-333333333333';
 const DAY = 86_400_000;
 
 let svc: TestService;
 beforeEach(() => {
-  svc = makeService({ settings: { storeConfirmSecret: STORE_SECRET } });
+  svc = makeService({ settings: { storeSecrets: STORE_SECRETS } });
 });
 afterEach(() => svc.close());
 
@@ -89,6 +97,9 @@ describe('joining with a code', () => {
     expect(after.body).toMatchObject({ ratePct: 2.5, confirmedReferrals: 1, pendingReferrals: 0, nextTier: { ratePct: 3 } });
     // The friend's own standing is untouched by its own purchase.
     expect((await me(DEVICE_B)).body).toMatchObject({ ratePct: 2.5, confirmedReferrals: 0 });
+    // A cancelled order takes the friend back out of the count.
+    await reportOrder(svc, { deviceId: DEVICE_B, listingKey: key, store: storeOf(key), status: 'cancelled' });
+    expect((await me(DEVICE_A)).body).toMatchObject({ ratePct: 2, confirmedReferrals: 0, pendingReferrals: 1 });
   });
 
   it('does not lift the owner for throwaway devices that join and mark a purchase each', async () => {
@@ -145,6 +156,84 @@ describe('joining with a code', () => {
     const answer = await svc.request('POST', '/referral/redeem', { device: DEVICE_B, body });
     expect(answer.status).toBe(400);
     expect(answer.body.ok).toBe(false);
+  });
+});
+
+describe('one code passed round a crowd', () => {
+  const restart = (settings: Partial<Settings>) => {
+    svc.close();
+    svc = makeService({ settings: { storeSecrets: STORE_SECRETS, deviceWritesPerMinute: 0, addressWritesPerMinute: 0, ...settings } });
+  };
+
+  it('brings in at most its friends of a day, more the next day, and never more than its bound in all', async () => {
+    restart({ codeRedeemsPerDay: 2, codeMaxFriends: 3 });
+    const code: string = (await me(DEVICE_A)).body.code;
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await redeem(`friend-${i}`, code)).status);
+    const busy = await redeem('friend-late', code);
+    svc.clock.advance(DAY);
+    for (let i = 3; i < 5; i += 1) statuses.push((await redeem(`friend-${i}`, code)).status);
+    expect(statuses).toEqual([200, 200, 429, 200, 409]);
+    expect(busy.body).toMatchObject({ ok: false, retryAfterSeconds: DAY / 1000 });
+    expect((await me(DEVICE_A)).body).toMatchObject({ pendingReferrals: 3, confirmedReferrals: 0 });
+  });
+});
+
+describe('a referrer that a crowd joined before the tallies', () => {
+  const FRIENDS = 88_786;
+  const MIGRATIONS = join(import.meta.dirname, '../src/migrations');
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** A file as the service left it before the tallies: the links alone, one friend confirmed after joining, one before. */
+  function oldInstall(): string {
+    dir = mkdtempSync(join(tmpdir(), 'pricemole-tallies-'));
+    const path = join(dir, 'old.db');
+    const db = new Database(path);
+    // as the service's own connection offers it to the migrations that name shoppers by pseudonym
+    db.function('out_ref', (id: unknown) => (typeof id === 'string' ? outRefFor(id) : null));
+    db.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+    for (const file of readdirSync(MIGRATIONS).filter((f) => f.endsWith('.sql') && f < '064_referral_tallies.sql').sort()) {
+      db.exec(readFileSync(join(MIGRATIONS, file), 'utf8'));
+      db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, 0)').run(file);
+    }
+    db.prepare("INSERT INTO referral_codes (device_id, code, created_at) VALUES (?, 'ABCDEFGHJK', 0)").run(DEVICE_A);
+    const link = db.prepare('INSERT INTO referral_links (referred_device, referrer_device, redeemed_at) VALUES (?, ?, 100)');
+    const bought = db.prepare(
+      `INSERT INTO savings_events (device_id, type, query, store, saved_cents, claimed_cents, currency, listing_ref, reported_at, at, received_at, cashback_rate, cashback_cents, status)
+       VALUES (?, 'bought', '', 'Temu', 0, 0, 'USD', 'temu:1', ?, ?, ?, 2, 0, 'confirmed')`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < FRIENDS; i += 1) link.run(`friend-${i}`, DEVICE_A);
+      bought.run('friend-0', 200, 200, 200);
+      bought.run('friend-1', 50, 50, 50);
+    })();
+    db.close();
+    return path;
+  }
+
+  it("answers the referrer's standing from its tally, as quickly as a friendless device's", async () => {
+    const path = oldInstall();
+    const service = await startServer({ ...readSettings({}), port: 0, dbPath: path, distDir: join(dir, 'dist'), priceCheckIntervalMs: 0 });
+    try {
+      const ask = async (device: string) => {
+        const started = performance.now();
+        const answer = await (await fetch(`${service.url}/referral/me`, { headers: { 'X-Device-Id': device } })).json();
+        return { answer, ms: performance.now() - started };
+      };
+      expect((await ask(DEVICE_A)).answer).toMatchObject({ code: 'ABCDEFGHJK', confirmedReferrals: 1, pendingReferrals: FRIENDS - 1, ratePct: 2.5 });
+      await ask(DEVICE_B);
+      const quickest = async (device: string) => {
+        const timings: number[] = [];
+        for (let i = 0; i < 7; i += 1) timings.push((await ask(device)).ms);
+        return Math.min(...timings);
+      };
+      const [crowded, friendless] = [await quickest(DEVICE_A), await quickest(DEVICE_B)];
+      // Walking every friend made the crowded answer over ten times the friendless one.
+      expect(crowded, `${crowded.toFixed(1)} ms against ${friendless.toFixed(1)} ms`).toBeLessThan(friendless * 2 + 5);
+    } finally {
+      await service.close();
+    }
   });
 });
 

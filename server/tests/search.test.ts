@@ -128,7 +128,7 @@ describe('POST /search over the seeded catalogue', () => {
     expect([status, body.results, body.winner, body.verdictProof]).toEqual([200, [], null, null]);
   });
 
-  it('never refuses what the field held: an overlong text is searched by its start, an odd duty at the nearest end', async () => {
+  it('never refuses an overlong text: it is searched by its start', async () => {
     const landed = async (body: Record<string, unknown>) => {
       const answer = await search(svc, { ...US, ...body });
       expect(answer.status).toBe(200);
@@ -138,8 +138,21 @@ describe('POST /search over the seeded catalogue', () => {
     expect(plain.length).toBeGreaterThan(0);
     const long = `wireless earbuds ${'black '.repeat(400)}`;
     expect(await landed({ keyword: long })).toEqual(await landed({ keyword: long.slice(0, 300) }));
-    expect(await landed({ keyword: 'wireless earbuds', dutyPct: -5 })).toEqual(plain);
-    expect(await landed({ keyword: 'wireless earbuds', dutyPct: 5000 })).toEqual(await landed({ keyword: 'wireless earbuds', dutyPct: 1000 }));
+  });
+
+  it.each<[string, number, { maxDutyPct?: number }]>([
+    ['below 0', -5, {}],
+    ['past 100', 1000, {}],
+    ['past what the settings allow', 250, { maxDutyPct: 200 }],
+  ])('refuses a duty %s, naming the range it takes, so no total (and no saving) grows by it', async (_label, dutyPct, settings) => {
+    const own = makeService({ settings });
+    try {
+      const answer = await search(own, { keyword: 'wireless earbuds', ...US, dutyPct });
+      expect([answer.status, answer.body]).toEqual([400, { ok: false, error: `dutyPct must be from 0 to ${settings.maxDutyPct ?? 100}` }]);
+      expect((await search(own, { keyword: 'wireless earbuds', ...US, dutyPct: settings.maxDutyPct ?? 100 })).status).toBe(200);
+    } finally {
+      own.close();
+    }
   });
 
   it.each([

@@ -8,8 +8,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings.ts';
 import { startServer } from '../src/server.ts';
 import { DEVICE_A, DEVICE_B, makeService, type TestService } from './helpers.ts';
-import { STORE_SECRET, reportOrder } from './store-reports.ts';
-import { secretMatches } from '../src/routes/store-confirm.ts';
+import { STORE_SECRET, STORE_SECRETS, STORE_SECRETS_ENV, reportOrder } from './store-reports.ts';
+import { STORE_FAILURES_PER_MINUTE, secretMatches } from '../src/routes/store-confirm.ts';
 import { outRefFor } from '../../domain/out-ref.ts';
 
 let svc: TestService | undefined;
@@ -39,7 +39,7 @@ describe('POST /cashback/confirm', () => {
     ['the secret with a character more', `Bearer ${STORE_SECRET}x`],
     ['the secret under another scheme', `Basic ${STORE_SECRET}`],
   ])('refuses %s before reading the body, and stores nothing', async (_label, credential) => {
-    svc = makeService({ settings: { storeConfirmSecret: STORE_SECRET } });
+    svc = makeService({ settings: { storeSecrets: STORE_SECRETS } });
     const answer = await svc.request('POST', '/cashback/confirm', {
       device: null,
       headers: credential === '' ? {} : { Authorization: credential },
@@ -51,7 +51,7 @@ describe('POST /cashback/confirm', () => {
   });
 
   it("confirms the shopper's mark, or stands as a purchase of its own when there is none", async () => {
-    svc = makeService({ settings: { storeConfirmSecret: STORE_SECRET } });
+    svc = makeService({ settings: { storeSecrets: STORE_SECRETS } });
     await mark();
     const matched = await reportOrder(svc, { ...TEMU, amount: 50 });
     expect(matched.status).toBe(200);
@@ -69,7 +69,7 @@ describe('POST /cashback/confirm', () => {
   });
 
   it("matches a report naming the shopper's pseudonym to their mark, and to them for an order they never marked", async () => {
-    svc = makeService({ settings: { storeConfirmSecret: STORE_SECRET } });
+    svc = makeService({ settings: { storeSecrets: STORE_SECRETS } });
     await mark();
     const byRef = { deviceId: undefined, ref: outRefFor(DEVICE_A) };
     const matched = await reportOrder(svc, { ...TEMU, ...byRef, amount: 50 });
@@ -96,7 +96,7 @@ describe('POST /cashback/confirm', () => {
     ['a device id given as the pseudonym', { deviceId: undefined, ref: DEVICE_A }, 400],
     ['a pseudonym given as the device id', { deviceId: outRefFor(DEVICE_A) }, 400],
   ])('refuses a report naming %s, and stores nothing', async (_label, shopper, status) => {
-    svc = makeService({ settings: { storeConfirmSecret: STORE_SECRET } });
+    svc = makeService({ settings: { storeSecrets: STORE_SECRETS } });
     await mark();
     const answer = await reportOrder(svc, { ...TEMU, ...shopper });
     expect([answer.status, answer.body.ok]).toEqual([status, false]);
@@ -104,7 +104,7 @@ describe('POST /cashback/confirm', () => {
   });
 
   it('moves an order only forward: a resend is a duplicate, a step back or past a final state is refused', async () => {
-    svc = makeService({ settings: { storeConfirmSecret: STORE_SECRET } });
+    svc = makeService({ settings: { storeSecrets: STORE_SECRETS } });
     await mark();
     const steps: [string, number, boolean | undefined][] = [];
     for (const status of ['pending', 'pending', 'confirmed', 'pending', 'cancelled', 'confirmed'] as const) {
@@ -131,7 +131,7 @@ describe('POST /cashback/confirm', () => {
     ['a zero amount', { orderRef: 'order-9', amount: 0 }, 400],
     ['a status of its own', { orderRef: 'order-9', status: 'paid' }, 400],
   ])('refuses %s', async (_label, change, status) => {
-    svc = makeService({ settings: { storeConfirmSecret: STORE_SECRET } });
+    svc = makeService({ settings: { storeSecrets: STORE_SECRETS } });
     expect((await reportOrder(svc, TEMU)).status).toBe(200);
     const answer = await reportOrder(svc, { ...TEMU, ...(change as object) });
     expect([answer.status, answer.body.ok]).toEqual([status, false]);
@@ -144,7 +144,7 @@ describe('the store simulation script', () => {
     const dir = mkdtempSync(join(tmpdir(), 'pricemole-script-'));
     const dbPath = join(dir, 'script.db');
     const service = await startServer({
-      ...readSettings({}), port: 0, dbPath, distDir: join(dir, 'dist'), priceCheckIntervalMs: 0, storeConfirmSecret: STORE_SECRET,
+      ...readSettings({}), port: 0, dbPath, distDir: join(dir, 'dist'), priceCheckIntervalMs: 0, storeSecrets: STORE_SECRETS,
     });
     try {
       const marked = await fetch(`${service.url}/savings/event`, {
@@ -157,8 +157,8 @@ describe('the store simulation script', () => {
         promisify(execFile)(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '../../scripts/store-confirm.ts'), '--marked', '--url', service.url, '--db', dbPath], {
           env: { ...process.env, ...env },
         });
-      await expect(run({ PRICEMOLE_STORE_SECRET: 'wrong' })).rejects.toMatchObject({ code: 1 });
-      const { stdout } = await run({ PRICEMOLE_STORE_SECRET: STORE_SECRET });
+      await expect(run({ PRICEMOLE_STORE_SECRETS: `temu=${'w'.repeat(40)}` })).rejects.toMatchObject({ code: 1 });
+      const { stdout } = await run({ PRICEMOLE_STORE_SECRETS: STORE_SECRETS_ENV });
       expect(stdout).toContain('confirmed: 200');
       const wallet = await (await fetch(`${service.url}/cashback/wallet`, { headers: { 'X-Device-Id': DEVICE_A } })).json();
       expect(wallet.purchases).toEqual([expect.objectContaining({ listingRef: TEMU.listingKey, status: 'confirmed', cashback: expect.any(Number) })]);
@@ -168,6 +168,72 @@ describe('the store simulation script', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe("each store's own secret", () => {
+  it("refuses a report for another store's listing made with a store's own secret", async () => {
+    svc = makeService({ settings: { storeSecrets: STORE_SECRETS } });
+    const shein = { listingKey: 'shein:100573', store: 'Shein' };
+    const withTemus = await reportOrder(svc, shein, `Bearer ${STORE_SECRET}`);
+    expect([withTemus.status, withTemus.body.ok]).toEqual([403, false]);
+    expect(rows()).toEqual([]);
+    expect((await reportOrder(svc, shein)).status).toBe(200);
+  });
+
+  it('limits wrong secrets per address, and past the limit compares none, the right one included', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pricemole-guess-'));
+    const service = await startServer({
+      ...readSettings({}), port: 0, dbPath: join(dir, 'guess.db'), distDir: join(dir, 'dist'), priceCheckIntervalMs: 0, storeSecrets: STORE_SECRETS,
+    });
+    try {
+      const report = (secret: string) =>
+        fetch(`${service.url}/cashback/confirm`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${secret}` },
+          body: JSON.stringify({ ...TEMU, orderRef: 'order-1', deviceId: DEVICE_A, amount: 10, currency: 'USD', status: 'confirmed' }),
+        }).then(async (res) => [res.status, Number(res.headers.get('retry-after') ?? 0) > 0] as const);
+      const guesses = [];
+      for (let i = 0; i < STORE_FAILURES_PER_MINUTE + 1; i += 1) guesses.push((await report(`guess-${i}-${'x'.repeat(32)}`))[0]);
+      expect(guesses).toEqual([...new Array(STORE_FAILURES_PER_MINUTE).fill(401), 429]);
+      expect(await report(STORE_SECRET)).toEqual([429, true]);
+      expect(service.ctx.db.prepare('SELECT COUNT(*) FROM savings_events').pluck().get()).toBe(0);
+    } finally {
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  const long = (tag: string) => `${tag}-${'0123456789'.repeat(4)}`;
+  it.each([
+    ['a secret under 32 characters', { PRICEMOLE_STORE_SECRETS: 'temu=s3cret-but-short' }, /Temu is under 32 characters/],
+    ['one secret for two stores', { PRICEMOLE_STORE_SECRETS: `temu=${long('same')},shein=${long('same')}` }, /Shein and Temu share one secret/],
+    ['a store off the roster', { PRICEMOLE_STORE_SECRETS: `evilmart=${long('evil')}` }, /no roster store is called evilmart/],
+    ['an entry without its secret', { PRICEMOLE_STORE_SECRETS: 'temu' }, /every entry is store=secret/],
+    ['the one secret every store once shared', { PRICEMOLE_STORE_SECRET: long('shared') }, /give each store its own in PRICEMOLE_STORE_SECRETS/],
+  ])('refuses to start with %s, naming no secret', (_label, env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+    try {
+      readSettings(env);
+    } catch (err) {
+      for (const secret of ['s3cret-but-short', long('same'), long('evil'), long('shared')]) expect(String(err)).not.toContain(secret);
+    }
+  });
+
+  it('reads each store by its name or its slug', () => {
+    const secrets = readSettings({ PRICEMOLE_STORE_SECRETS: ` TikTok Shop=${long('tiktok')} , temu=${long('temu')}` }).storeSecrets;
+    expect([...secrets]).toEqual([['TikTok Shop', long('tiktok')], ['Temu', long('temu')]]);
+  });
+
+  it('stops the service at start, with status 1, when a secret is too short', async () => {
+    const started = promisify(execFile)(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '../src/main.ts')], {
+      env: { ...process.env, PORT: '0', PRICEMOLE_STORE_SECRETS: 'temu=s3cret-but-short', PRICEMOLE_QUIET: '' },
+      timeout: 30_000,
+    });
+    const failed = (await started.then(() => undefined, (err: unknown) => err)) as { code: number; stderr: string; stdout: string };
+    expect(failed.code).toBe(1);
+    expect(failed.stderr).toContain('Temu is under 32 characters');
+    expect(`${failed.stderr}${failed.stdout}`).not.toContain('s3cret-but-short');
+  }, 30_000);
 });
 
 describe('the secret comparison', () => {

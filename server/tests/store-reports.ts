@@ -1,7 +1,17 @@
-// A store's side of a purchase, as the tests play it: the shared secret, and a report of one order.
+// A store's side of a purchase, as the tests play it: each store's own secret, and a report of one order.
+import { STORE_ROSTER, storeSlug } from '../../domain/stores.ts';
 import { DEVICE_A, type TestService } from './helpers.ts';
 
-export const STORE_SECRET = 'test-store-secret-0123456789';
+/** Every roster store's own secret, as the service is given them. */
+export const STORE_SECRETS: ReadonlyMap<string, string> = new Map(
+  STORE_ROSTER.map((store) => [store, `test-secret-of-${storeSlug(store)}-0123456789abcdef`]),
+);
+/** The same as PRICEMOLE_STORE_SECRETS carries them. */
+export const STORE_SECRETS_ENV = [...STORE_SECRETS].map(([store, secret]) => `${storeSlug(store)}=${secret}`).join(',');
+/** Temu's, for the tests of one store. */
+export const STORE_SECRET = STORE_SECRETS.get('Temu')!;
+
+export const secretOf = (store: string): string => STORE_SECRETS.get(store) ?? STORE_SECRET;
 
 export interface OrderReport {
   store: string;
@@ -16,8 +26,12 @@ export interface OrderReport {
   purchasedAt?: number;
 }
 
-/** Sends a store's report of an order, with the secret unless another credential is given. */
-export function reportOrder(svc: TestService, report: Partial<OrderReport> & Pick<OrderReport, 'listingKey' | 'store'>, authorization = `Bearer ${STORE_SECRET}`) {
+/** Sends a store's report of an order, with that store's secret unless another credential is given. */
+export function reportOrder(
+  svc: TestService,
+  report: Partial<OrderReport> & Pick<OrderReport, 'listingKey' | 'store'>,
+  authorization = `Bearer ${secretOf(report.store)}`,
+) {
   return svc.request('POST', '/cashback/confirm', {
     device: null,
     headers: authorization === '' ? {} : { Authorization: authorization },

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE_A, DEVICE_B, makeService, type TestService } from './helpers.ts';
 import { findListing, listingKeys } from '../src/catalogue/lookup.ts';
-import { STORE_SECRET, reportOrder } from './store-reports.ts';
+import { STORE_SECRETS, reportOrder } from './store-reports.ts';
 
 const DAY = 86_400_000;
 
 let svc: TestService;
 beforeEach(() => {
-  svc = makeService({ settings: { storeConfirmSecret: STORE_SECRET } });
+  svc = makeService({ settings: { storeSecrets: STORE_SECRETS } });
 });
 afterEach(() => svc.close());
 

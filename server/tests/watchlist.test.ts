@@ -76,6 +76,7 @@ describe('POST /watchlist', () => {
     ['a currency the service cannot price', { currency: 'XYZ' }, 400],
     ['a malformed country', { country: 'USA' }, 400],
     ['a negative duty', { dutyPct: -5 }, 400],
+    ['a duty past 100', { dutyPct: 1000 }, 400],
     ['a body device that is not the header device', { deviceId: DEVICE_B }, 400],
     ['a listing the catalogue does not hold', { listingKey: 'amazon:no-such-offer' }, 404],
   ])('refuses %s', async (_name, overrides, status) => {

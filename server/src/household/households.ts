@@ -2,7 +2,7 @@
 // members see the watches of all members. A device is in at most one household.
 import { randomBytes, randomInt } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { Db } from '../db.ts';
+import { writeTransaction, type Db } from '../db.ts';
 import { findOffer } from '../catalogue/catalogue.ts';
 import { pictureUrl } from '../catalogue/listing.ts';
 import { storeBySlug } from '../catalogue/stores.ts';
@@ -85,7 +85,7 @@ function leaveIn(db: Db, deviceId: string): boolean {
 
 /** A device that starts a family leaves the one it was in (its local record may have been wiped). */
 export function createHousehold(db: Db, deviceId: string, now: number): HouseholdSummary {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     leaveIn(db, deviceId);
     const householdId = `hh-${randomBytes(12).toString('hex')}`;
     const insert = db.prepare('INSERT OR IGNORE INTO households (household_id, join_code, code_key, created_at) VALUES (?, ?, ?, ?)');
@@ -94,7 +94,7 @@ export function createHousehold(db: Db, deviceId: string, now: number): Househol
     while (insert.run(householdId, joinCode, codeKey(joinCode), now).changes === 0) joinCode = newJoinCode();
     db.prepare('INSERT INTO household_members (device_id, household_id, joined_at) VALUES (?, ?, ?)').run(deviceId, householdId, now);
     return { householdId, joinCode };
-  })();
+  });
 }
 
 export type JoinOutcome = ({ ok: true } & HouseholdSummary) | { ok: false; reason: 'no_match' | 'full' };
@@ -103,7 +103,7 @@ export type JoinOutcome = ({ ok: true } & HouseholdSummary) | { ok: false; reaso
 export function joinHousehold(db: Db, deviceId: string, code: string, now: number): JoinOutcome {
   const key = codeKey(code);
   if (key.length === 0) return { ok: false, reason: 'no_match' };
-  return db.transaction((): JoinOutcome => {
+  return writeTransaction(db, (): JoinOutcome => {
     const found = db.prepare('SELECT household_id, join_code FROM households WHERE code_key = ?').get(key) as HouseholdRow | undefined;
     if (!found) return { ok: false, reason: 'no_match' };
     const current = householdOf(db, deviceId);
@@ -114,7 +114,7 @@ export function joinHousehold(db: Db, deviceId: string, code: string, now: numbe
       db.prepare('INSERT INTO household_members (device_id, household_id, joined_at) VALUES (?, ?, ?)').run(deviceId, found.household_id, now);
     }
     return { ok: true, householdId: found.household_id, joinCode: found.join_code };
-  })();
+  });
 }
 
 /** The first group of a code: what a guess aimed at one household already got right. */
@@ -130,7 +130,7 @@ export function householdsCodedLike(db: Db, code: string): string[] {
 }
 
 export function leaveHousehold(db: Db, deviceId: string): boolean {
-  return db.transaction(() => leaveIn(db, deviceId))();
+  return writeTransaction(db, () => leaveIn(db, deviceId));
 }
 
 export interface SharedPage {

@@ -8,6 +8,7 @@ import {
 import { makeRng, shopPrice } from '../catalogue/generate.ts';
 import { Worker } from 'node:worker_threads';
 import { logLine } from '../request.ts';
+import { takingTurns, writeTransaction } from '../db.ts';
 import { searchPoolOf } from '../search/search-pool.ts';
 import { priceWatchOf } from './price-watch.ts';
 
@@ -49,9 +50,9 @@ export function nextPrice(offer: Pick<Offer, 'price' | 'anchorPrice' | 'soldOut'
 }
 
 /** Offers written per transaction: the write lock is never held long enough to stall another writer. */
-const WRITE_BATCH = 2000;
+const WRITE_BATCH = 1000;
 /** Offers stamped per statement with the time of the check. */
-const STAMP_BATCH = 10_000;
+const STAMP_BATCH = 5000;
 
 export interface PriceCheckResult extends PriceCheckSummary {
   /** What the check left in the catalogue, for memory copies in other threads. */
@@ -100,22 +101,32 @@ export function runPriceCheck(ctx: ServerContext): PriceCheckResult {
       addPoint.run(offer.rowId, checkedAt, next.price, next.soldOut ? 1 : 0);
     }
   });
-  for (let at = 0; at < applied.length; at += WRITE_BATCH) writeBatch(applied.slice(at, at + WRITE_BATCH));
+  const turn = takingTurns(db);
+  for (let at = 0; at < applied.length; at += WRITE_BATCH) turn(() => writeBatch.immediate(applied.slice(at, at + WRITE_BATCH)));
   const stamp = db.prepare('UPDATE offers SET price_checked_at = ? WHERE id > ? AND id <= ?');
   const lastRow = index.offers.reduce((max, offer) => Math.max(max, offer.rowId), 0);
-  for (let from = 0; from < lastRow; from += STAMP_BATCH) stamp.run(checkedAt, from, from + STAMP_BATCH);
-  const prune = db.prepare(
-    `DELETE FROM offer_prices WHERE (offer_id, checked_at) IN (
-       SELECT offer_id, checked_at FROM offer_prices o WHERE checked_at < ?
-         AND checked_at < (SELECT MAX(p.checked_at) FROM offer_prices p WHERE p.offer_id = o.offer_id)
-       LIMIT ${WRITE_BATCH})`,
+  for (let from = 0; from < lastRow; from += STAMP_BATCH) turn(() => stamp.run(checkedAt, from, from + STAMP_BATCH));
+  // Old points are found by a read, which takes no lock, and removed in short writes: a search of
+  // the whole history inside the DELETE would hold the write lock for all of it.
+  const stale = db.prepare(
+    `SELECT offer_id, checked_at FROM offer_prices o WHERE checked_at < ?
+       AND checked_at < (SELECT MAX(p.checked_at) FROM offer_prices p WHERE p.offer_id = o.offer_id)
+     LIMIT ${WRITE_BATCH}`,
   );
-  while (prune.run(checkedAt - HISTORY_KEEP_MS).changes === WRITE_BATCH);
-  db.transaction(() => {
+  const dropPoint = db.prepare('DELETE FROM offer_prices WHERE offer_id = ? AND checked_at = ?');
+  const dropPoints = db.transaction((points: { offer_id: number; checked_at: number }[]) => {
+    for (const point of points) dropPoint.run(point.offer_id, point.checked_at);
+  });
+  for (;;) {
+    const points = stale.all(checkedAt - HISTORY_KEEP_MS) as { offer_id: number; checked_at: number }[];
+    if (points.length > 0) turn(() => dropPoints.immediate(points));
+    if (points.length < WRITE_BATCH) break;
+  }
+  writeTransaction(db, () => {
     db.prepare('INSERT INTO price_checks (id, checked_at, offers_checked, offers_changed, sold_out) VALUES (?, ?, ?, ?, ?)')
       .run(checkId, checkedAt, index.offers.length, changes.length, soldOut);
     setCatalogueVersion(db, String(checkId));
-  })();
+  });
   // The memory copy follows only once the database holds the new prices.
   for (const { offer, next } of applied) {
     offer.price = next.price;

@@ -4,7 +4,7 @@
 // then confirmed, or cancelled. A confirmed purchase is also what makes a referred friend count.
 import { durableWrite, type Db } from '../db.ts';
 import { centsHalfUpAsDecimal, fromCents, type Converter } from './amounts.ts';
-import { cashbackRateFor } from './referral.ts';
+import { cashbackRateFor, refreshFriend } from './referral.ts';
 import { outRefFor } from '../../../domain/out-ref.ts';
 
 export type StoreState = 'pending' | 'confirmed' | 'cancelled';
@@ -140,6 +140,7 @@ export function recordStoreReport(db: Db, convert: Converter, report: StoreRepor
         );
       eventId = Number(info.lastInsertRowid);
     }
+    refreshFriend(db, deviceId);
     return { ok: true, result: { eventId, status: report.status, cashback: fromCents(cashbackCents), currency, matched, duplicate: false } };
   });
 }

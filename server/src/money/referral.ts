@@ -29,10 +29,14 @@ function isUniqueViolation(err: unknown): boolean {
   return err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** The device's code, when it has been given one. */
+export function referralCodeOf(db: Db, deviceId: string): string | undefined {
+  return db.prepare('SELECT code FROM referral_codes WHERE device_id = ?').pluck().get(deviceId) as string | undefined;
+}
+
 /** The device's code, made and kept on first ask. */
 export function ensureReferralCode(db: Db, deviceId: string, now: number): string {
-  const find = db.prepare('SELECT code FROM referral_codes WHERE device_id = ?').pluck();
-  const existing = find.get(deviceId) as string | undefined;
+  const existing = referralCodeOf(db, deviceId);
   if (existing) return existing;
   const insert = db.prepare('INSERT INTO referral_codes (device_id, code, created_at) VALUES (?, ?, ?) ON CONFLICT (device_id) DO NOTHING');
   // Once handed out a code may already be on its way to friends, so it is written durably.
@@ -45,7 +49,7 @@ export function ensureReferralCode(db: Db, deviceId: string, now: number): strin
       if (!isUniqueViolation(err)) throw err;
     }
   }
-  const made = find.get(deviceId) as string | undefined;
+  const made = referralCodeOf(db, deviceId);
   if (!made) throw new Error('Could not allot a referral code');
   return made;
 }
@@ -56,19 +60,32 @@ export interface ReferralCounts {
   referred: boolean;
 }
 
+/** Read from the referrer's tally: the same cost however many friends joined with the code. */
 export function referralCounts(db: Db, deviceId: string): ReferralCounts {
-  const row = db
-    .prepare(
-      `SELECT
-         COUNT(*) AS total,
-         COALESCE(SUM(EXISTS (SELECT 1 FROM savings_events e
-                               WHERE e.device_id = l.referred_device AND e.status = 'confirmed'
-                                 AND e.at >= l.redeemed_at)), 0) AS confirmed
-       FROM referral_links l WHERE l.referrer_device = ?`,
-    )
-    .get(deviceId) as { total: number; confirmed: number };
+  const tally = db.prepare('SELECT friends, confirmed FROM referral_tallies WHERE referrer_device = ?').get(deviceId) as
+    | { friends: number; confirmed: number }
+    | undefined;
   const referred = db.prepare('SELECT 1 FROM referral_links WHERE referred_device = ?').get(deviceId) !== undefined;
-  return { confirmed: row.confirmed, pending: row.total - row.confirmed, referred };
+  return { confirmed: tally?.confirmed ?? 0, pending: (tally?.friends ?? 0) - (tally?.confirmed ?? 0), referred };
+}
+
+/**
+ * A friend counts as confirmed once a store confirmed one of its purchases made after it joined.
+ * Called inside the write that may change that (a redeem, a store's report), it brings the
+ * friend's link and its referrer's tally up to date.
+ */
+export function refreshFriend(db: Db, friendDevice: string): void {
+  const link = db.prepare('SELECT referrer_device, redeemed_at, confirmed FROM referral_links WHERE referred_device = ?').get(friendDevice) as
+    | { referrer_device: string; redeemed_at: number; confirmed: number }
+    | undefined;
+  if (!link) return;
+  const confirmed = db
+    .prepare("SELECT EXISTS (SELECT 1 FROM savings_events WHERE device_id = ? AND status = 'confirmed' AND at >= ?)")
+    .pluck()
+    .get(friendDevice, link.redeemed_at) as number;
+  if (confirmed === link.confirmed) return;
+  db.prepare('UPDATE referral_links SET confirmed = ? WHERE referred_device = ?').run(confirmed, friendDevice);
+  db.prepare('UPDATE referral_tallies SET confirmed = confirmed + ? WHERE referrer_device = ?').run(confirmed - link.confirmed, link.referrer_device);
 }
 
 export function standingOf(db: Db, deviceId: string): TierStanding & ReferralCounts {
@@ -112,10 +129,23 @@ export function referralState(db: Db, deviceId: string, now: number): ReferralSt
 
 export type RedeemOutcome =
   | { ok: true; ratePct: number }
-  | { ok: false; reason: 'unknown_code' | 'own_code' | 'already_referred' | 'mutual' };
+  | { ok: false; reason: 'unknown_code' | 'own_code' | 'already_referred' | 'mutual' | 'code_full' }
+  | { ok: false; reason: 'code_busy'; retryAfterSeconds: number };
 
-/** Records that this device joined with someone's code. Once per device, never one's own. */
-export function redeemReferral(db: Db, deviceId: string, rawCode: string, now: number): RedeemOutcome {
+/** How many friends one code may bring: in a rolling day, and in all. 0 leaves either open. */
+export interface CodeBounds {
+  perDay: number;
+  inAll: number;
+}
+
+const DAY_MS = 86_400_000;
+
+/**
+ * Records that this device joined with someone's code. Once per device, never one's own, and
+ * only while the code is within its bounds: one code passed round a crowd of made-up devices
+ * stops at them rather than growing its owner's record without end.
+ */
+export function redeemReferral(db: Db, deviceId: string, rawCode: string, now: number, bounds: CodeBounds): RedeemOutcome {
   const code = normaliseCode(rawCode);
   return durableWrite(db, (): RedeemOutcome => {
     const owner = isWellFormedCode(code)
@@ -129,7 +159,23 @@ export function redeemReferral(db: Db, deviceId: string, rawCode: string, now: n
     // Two devices vouching for each other would lift both for nothing.
     const ownerReferredBy = db.prepare('SELECT referrer_device FROM referral_links WHERE referred_device = ?').pluck().get(owner);
     if (ownerReferredBy === deviceId) return { ok: false, reason: 'mutual' };
+    const friends = (db.prepare('SELECT friends FROM referral_tallies WHERE referrer_device = ?').pluck().get(owner) as number | undefined) ?? 0;
+    if (bounds.inAll > 0 && friends >= bounds.inAll) return { ok: false, reason: 'code_full' };
+    if (bounds.perDay > 0) {
+      const today = db
+        .prepare('SELECT redeemed_at FROM referral_links WHERE referrer_device = ? AND redeemed_at > ? ORDER BY redeemed_at DESC LIMIT ?')
+        .pluck()
+        .all(owner, now - DAY_MS, bounds.perDay) as number[];
+      if (today.length >= bounds.perDay) {
+        return { ok: false, reason: 'code_busy', retryAfterSeconds: Math.max(1, Math.ceil((today.at(-1)! + DAY_MS - now) / 1000)) };
+      }
+    }
     db.prepare('INSERT INTO referral_links (referred_device, referrer_device, redeemed_at) VALUES (?, ?, ?)').run(deviceId, owner, now);
+    db.prepare(
+      `INSERT INTO referral_tallies (referrer_device, friends, confirmed) VALUES (?, 1, 0)
+       ON CONFLICT (referrer_device) DO UPDATE SET friends = friends + 1`,
+    ).run(owner);
+    refreshFriend(db, deviceId);
     return { ok: true, ratePct: cashbackRateFor(db, deviceId) };
   });
 }

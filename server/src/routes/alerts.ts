@@ -1,6 +1,7 @@
 // The alert centre: list, mark seen, dismiss, and which kinds of alert the device wants.
 import type { RouteModule } from './route-module.ts';
 import { bodyOf, deviceOf, httpError, paramsOf } from '../request.ts';
+import { createWriteLimits, tooMany } from '../limits.ts';
 import { ALERT_KINDS, dismissAlert, listAlerts, markAlertsSeen, readPrefs, savePrefs } from '../watching/alerts.ts';
 import { DEVICE_FIELD, DEVICE_HEADER, DEVICE_ONLY_BODY, ID_SCHEMA, NOT_FOUND, jsonContent, okAnswer } from '../watching/http.ts';
 
@@ -93,8 +94,11 @@ export const alertsRoute: RouteModule = {
   register(app, ctx) {
     app.get('/alerts', (c) => c.json({ ok: true, alerts: listAlerts(ctx.db, deviceOf(c)) }));
 
+    const [seen, choices, dismissals] = [createWriteLimits(ctx.settings), createWriteLimits(ctx.settings), createWriteLimits(ctx.settings)];
     app.post('/alerts/seen', (c) => {
       const device = deviceOf(c);
+      const wait = seen.take(c, device, ctx.now());
+      if (wait > 0) return tooMany(c, wait);
       const { alertIds } = bodyOf<{ alertIds: string[] }>(c);
       return c.json({ ok: true, updated: markAlertsSeen(ctx.db, device, alertIds) });
     });
@@ -103,13 +107,18 @@ export const alertsRoute: RouteModule = {
 
     app.post('/alerts/prefs', (c) => {
       const device = deviceOf(c);
+      const wait = choices.take(c, device, ctx.now());
+      if (wait > 0) return tooMany(c, wait);
       const { prefs } = bodyOf<{ prefs: Record<string, unknown> }>(c);
       return c.json({ ok: true, prefs: savePrefs(ctx.db, device, prefs, ctx.now()) });
     });
 
     app.delete('/alerts/:alertId', (c) => {
       const { alertId } = paramsOf<{ alertId: string }>(c);
-      if (!dismissAlert(ctx.db, deviceOf(c), String(alertId))) throw httpError(404, 'No such alert');
+      const device = deviceOf(c);
+      const wait = dismissals.take(c, device, ctx.now());
+      if (wait > 0) return tooMany(c, wait);
+      if (!dismissAlert(ctx.db, device, String(alertId))) throw httpError(404, 'No such alert');
       return c.json({ ok: true });
     });
   },

@@ -4,7 +4,8 @@
 import type { RouteModule } from './route-module.ts';
 import { bodyOf, deviceOf, httpError } from '../request.ts';
 import { OK_SCHEMA, deviceHeader, jsonContent, ref } from './schemas.ts';
-import { addressKey, clientAddress, createLimiter, takeAll, tooMany } from '../limits.ts';
+import { writeTransaction } from '../db.ts';
+import { addressKey, clientAddress, createLimiter, takeInOrder, tooMany } from '../limits.ts';
 import { nestsWithin } from '../watching/http.ts';
 
 interface EventBody {
@@ -76,9 +77,9 @@ export const analyticsRoute: RouteModule = {
       const meta = JSON.stringify(body.meta ?? {});
       if (meta.length > META_LIMIT) throw httpError(413, 'The event details are too large');
       const now = ctx.now();
-      const wait = takeAll(now, [[perDevice, device], [perAddress, addressKey(clientAddress(c))]]);
+      const wait = takeInOrder(now, [[perDevice, device], [perAddress, addressKey(clientAddress(c))]]);
       if (wait > 0) return tooMany(c, wait);
-      store(device, body.event, Math.round(body.ts ?? now), now, meta);
+      writeTransaction(db, () => store(device, body.event, Math.round(body.ts ?? now), now, meta));
       return c.json({ ok: true });
     });
   },

@@ -4,6 +4,7 @@
 import type { Context } from 'hono';
 import type { RouteModule } from './route-module.ts';
 import { bodyOf, deviceOf, httpError, queryOf } from '../request.ts';
+import { createWriteLimits, tooMany } from '../limits.ts';
 import {
   CURSOR_PATTERN, SHARED_PAGE_DEFAULT, SHARED_PAGE_MAX, codeKey, createHousehold, householdState, householdsCodedLike, joinHousehold,
   leaveHousehold,
@@ -122,12 +123,21 @@ export const householdRoute: RouteModule = {
       return c.json({ ok: true, household: await householdState(ctx.db, deviceOf(c), page) });
     });
 
-    app.post('/household/create', (c) => c.json({ ok: true, ...createHousehold(ctx.db, deviceOf(c), ctx.now()) }));
+    const [creates, joins, leaves] = [createWriteLimits(ctx.settings), createWriteLimits(ctx.settings), createWriteLimits(ctx.settings)];
+    app.post('/household/create', (c) => {
+      const device = deviceOf(c);
+      const now = ctx.now();
+      const wait = creates.take(c, device, now);
+      if (wait > 0) return tooMany(c, wait);
+      return c.json({ ok: true, ...createHousehold(ctx.db, device, now) });
+    });
 
     app.post('/household/join', (c) => {
       const device = deviceOf(c);
       const address = addressOf(c);
       const now = ctx.now();
+      const wait = joins.take(c, device, now);
+      if (wait > 0) return tooMany(c, wait);
       if (!limiter.deviceMayTry(device, now)) throw httpError(429, 'Too many wrong codes — try again later');
       const { joinCode } = bodyOf<{ joinCode: string }>(c);
       const joined = joinHousehold(ctx.db, device, joinCode, now);
@@ -140,6 +150,11 @@ export const householdRoute: RouteModule = {
       return c.json({ ok: true, householdId: joined.householdId, joinCode: joined.joinCode });
     });
 
-    app.post('/household/leave', (c) => c.json({ ok: true, left: leaveHousehold(ctx.db, deviceOf(c)) }));
+    app.post('/household/leave', (c) => {
+      const device = deviceOf(c);
+      const wait = leaves.take(c, device, ctx.now());
+      if (wait > 0) return tooMany(c, wait);
+      return c.json({ ok: true, left: leaveHousehold(ctx.db, device) });
+    });
   },
 };

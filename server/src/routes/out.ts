@@ -12,7 +12,7 @@ import { storeBySlug } from '../catalogue/stores.ts';
 import { safeStoreUrl } from '../../../domain/stores.ts';
 import { failure, isDeviceId, logLine, queryOf } from '../request.ts';
 import { isOutRef, outRefFor } from '../../../domain/out-ref.ts';
-import { addressKey, clientAddress, createLimiter, takeAll, tooMany } from '../limits.ts';
+import { addressKey, clientAddress, createLimiter, tooMany } from '../limits.ts';
 import { isStorageDamaged, reportDamage } from '../storage-faults.ts';
 
 /** Past this many times the recording limit a client is not a shopper tapping Buy: refused outright. */
@@ -68,8 +68,19 @@ export const outRoute: RouteModule = {
     const { deviceWritesPerMinute, addressWritesPerMinute } = ctx.settings;
     // a device's pseudonym stands for it here, whichever form its build sent
     const perShopper = createLimiter(deviceWritesPerMinute, 60_000);
+    const hardPerShopper = createLimiter(deviceWritesPerMinute * OUT_HARD_FACTOR, 60_000);
     const perAddress = createLimiter(addressWritesPerMinute, 60_000);
     const hardPerAddress = createLimiter(addressWritesPerMinute * OUT_HARD_FACTOR, 60_000);
+    /**
+     * Seconds to wait when the tap is refused outright, else 0, and whether it is recorded. The
+     * shopper's own limits come first: taps one shopper sends past theirs are counted against
+     * them alone, never against the address their neighbours share.
+     */
+    const admit = (ref: string | null, address: string, now: number): { wait: number; recorded: boolean } => {
+      if (ref !== null && perShopper.take(ref, now) > 0) return { wait: hardPerShopper.take(ref, now), recorded: false };
+      if (perAddress.take(address, now) > 0) return { wait: hardPerAddress.take(address, now), recorded: false };
+      return { wait: 0, recorded: true };
+    };
     app.get('/out', (c) => {
       const q = queryOf<OutQuery>(c);
       const now = ctx.now();
@@ -89,11 +100,9 @@ export const outRoute: RouteModule = {
         target = offer.details.productUrl;
       }
       const outcome = target ? 'redirected' : refused ? 'refused' : 'unknown';
-      const overLimit = takeAll(now, [[perShopper, ref ?? undefined], [perAddress, address]]);
-      if (overLimit > 0) {
-        const wait = hardPerAddress.take(address, now);
-        if (wait > 0) return tooMany(c, wait);
-      } else {
+      const { wait, recorded } = admit(ref, address, now);
+      if (wait > 0) return tooMany(c, wait);
+      if (recorded) {
         try {
           record.run(now, listingKey, ref, country, outcome, target ? new URL(target).hostname : null);
         } catch (err) {

@@ -1,9 +1,9 @@
 // GET /referral/me: the device's own code, rate and progress. POST /referral/redeem: a new
 // device says whose code brought it here.
 import type { RouteModule } from './route-module.ts';
-import { bodyOf, deviceOf } from '../request.ts';
-import { redeemReferral, referralState } from '../money/referral.ts';
-import { httpError } from '../request.ts';
+import { bodyOf, deviceOf, httpError } from '../request.ts';
+import { redeemReferral, referralCodeOf, referralState } from '../money/referral.ts';
+import { createWriteLimits, tooMany } from '../limits.ts';
 
 const DEVICE_HEADER = { $ref: '#/components/parameters/DeviceIdHeader' };
 const json = (schema: unknown) => ({ 'application/json': { schema } });
@@ -33,6 +33,7 @@ const REDEEM_REFUSALS: Record<string, [number, string]> = {
   own_code: [400, 'That is your own code'],
   already_referred: [409, 'This device already joined with a code'],
   mutual: [409, 'That code belongs to a device that joined with yours'],
+  code_full: [409, 'That code has brought in as many friends as it can'],
 };
 
 export const referralRoute: RouteModule = {
@@ -77,15 +78,27 @@ export const referralRoute: RouteModule = {
     },
   },
   register(app, ctx) {
+    const [codes, redeems] = [createWriteLimits(ctx.settings), createWriteLimits(ctx.settings)];
+    const bounds = { perDay: ctx.settings.codeRedeemsPerDay, inAll: ctx.settings.codeMaxFriends };
     app.get('/referral/me', (c) => {
       const deviceId = deviceOf(c);
-      return c.json({ ok: true, ...referralState(ctx.db, deviceId, ctx.now()) });
+      const now = ctx.now();
+      // Only a device's first ask writes (its new code); asking again reads.
+      if (referralCodeOf(ctx.db, deviceId) === undefined) {
+        const wait = codes.take(c, deviceId, now);
+        if (wait > 0) return tooMany(c, wait);
+      }
+      return c.json({ ok: true, ...referralState(ctx.db, deviceId, now) });
     });
     app.post('/referral/redeem', (c) => {
       const deviceId = deviceOf(c);
+      const now = ctx.now();
+      const wait = redeems.take(c, deviceId, now);
+      if (wait > 0) return tooMany(c, wait);
       const { code } = bodyOf<{ code: string }>(c);
-      const outcome = redeemReferral(ctx.db, deviceId, code, ctx.now());
+      const outcome = redeemReferral(ctx.db, deviceId, code, now, bounds);
       if (!outcome.ok) {
+        if (outcome.reason === 'code_busy') return tooMany(c, outcome.retryAfterSeconds, 'That code has brought in as many friends as it can today');
         const [status, message] = REDEEM_REFUSALS[outcome.reason]!;
         throw httpError(status, message);
       }

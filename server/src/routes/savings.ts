@@ -8,7 +8,7 @@ import { listingFacts } from '../money/listing-facts.ts';
 import { MARKS_PER_LISTING_PER_DAY, cashbackWallet, recordSavingsEvent, savingsSummary, type SavingsEventInput } from '../money/savings.ts';
 import { cashbackRateFor } from '../money/referral.ts';
 import { receiptsOf } from '../money/receipts.ts';
-import { addressKey, clientAddress, createLimiter, takeAll, tooMany } from '../limits.ts';
+import { createWriteLimits, tooMany } from '../limits.ts';
 
 const DEVICE_HEADER = { $ref: '#/components/parameters/DeviceIdHeader' };
 const DEVICE_QUERY = { name: 'deviceId', in: 'query', required: false, schema: { $ref: '#/components/schemas/DeviceId' } };
@@ -145,8 +145,7 @@ export const savingsRoute: RouteModule = {
     },
   },
   register(app, ctx) {
-    const perDevice = createLimiter(ctx.settings.deviceWritesPerMinute, 60_000);
-    const perAddress = createLimiter(ctx.settings.addressWritesPerMinute, 60_000);
+    const writes = createWriteLimits(ctx.settings);
     const limits = {
       perDay: ctx.settings.deviceMarksPerDay,
       perListingPerDay: MARKS_PER_LISTING_PER_DAY,
@@ -155,7 +154,7 @@ export const savingsRoute: RouteModule = {
     app.post('/savings/event', (c) => {
       const deviceId = deviceOf(c);
       const now = ctx.now();
-      const wait = takeAll(now, [[perDevice, deviceId], [perAddress, addressKey(clientAddress(c))]]);
+      const wait = writes.take(c, deviceId, now);
       if (wait > 0) return tooMany(c, wait);
       const input = bodyOf<SavingsEventInput>(c);
       const justified = input.listingRef ? receiptsOf(ctx).justify(deviceId, input.listingRef, input.currency, now) : undefined;

@@ -2,7 +2,7 @@
 // with the shopper's duty, with a winner, its proof and the parsed size/colour intent.
 import type { Context } from 'hono';
 import type { RouteModule } from './route-module.ts';
-import { bodyOf, deviceOf, httpError } from '../request.ts';
+import { bodyOf, deviceOf, dutyWithin, httpError } from '../request.ts';
 import { isKnownCurrency } from '../catalogue/money.ts';
 import { offeredCountry } from '../../../domain/countries.ts';
 import { runSearch, type SearchRequest } from '../search/search.ts';
@@ -12,12 +12,8 @@ import { catalogueOf } from '../catalogue/catalogue.ts';
 import { SHARED_RECORD_SCHEMAS, jsonContent, ref } from './schemas.ts';
 import { receiptsOf } from '../money/receipts.ts';
 
-/**
- * A search is never refused for what the shopper typed: an overlong text is searched by its
- * start, and a duty below 0 or past any real tariff is taken at the nearest end.
- */
+/** A search is never refused for what the shopper typed: an overlong text is searched by its start. */
 export const KEYWORD_LIMIT = 300;
-export const DUTY_RANGE = [0, 1000] as const;
 
 /**
  * A search needs no device, and a name it could not read is no reason to refuse: an app whose
@@ -98,7 +94,7 @@ export const searchRoute: RouteModule = {
         keyword: { type: 'string', minLength: 1 },
         country: { type: 'string', pattern: '^[A-Za-z]{2}$' },
         currency: { type: 'string', pattern: '^[A-Za-z]{3}$' },
-        // The app sends its duty field as typed, unclamped; the handler brings it into DUTY_RANGE.
+        // Held to the range of the settings by the handler, which names that range when it refuses.
         dutyPct: { type: 'number' },
         lang: { type: 'string', maxLength: 35 },
         deviceId: { description: IGNORED_DEVICE },
@@ -159,7 +155,7 @@ export const searchRoute: RouteModule = {
       const country = (body.country ?? 'US').toUpperCase();
       const currency = (body.currency ?? offeredCountry(country)?.currency ?? 'USD').toUpperCase();
       if (!isKnownCurrency(currency)) throw httpError(400, `Unknown currency ${currency}`);
-      const dutyPct = Math.min(DUTY_RANGE[1], Math.max(DUTY_RANGE[0], body.dutyPct ?? 0));
+      const dutyPct = dutyWithin(body.dutyPct, ctx.settings.maxDutyPct);
       const origin = new URL(c.req.url).origin;
       const keep = ctx.settings.searchCacheMs;
       const now = ctx.now();

@@ -1,9 +1,11 @@
 // POST /cashback/confirm: a store reports an order placed through us, which is the only thing
-// that earns cashback or makes a referred friend count. The store proves itself with the
-// shared secret of the settings; with none set, every report is refused.
+// that earns cashback or makes a referred friend count. Each store proves itself with its own
+// secret of the settings and speaks for its own listings only; with none set, every report is
+// refused. Wrong secrets are limited per address, so they cannot be guessed at speed.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { RouteModule } from './route-module.ts';
 import { bodyOf, failure, httpError } from '../request.ts';
+import { addressKey, clientAddress, createLimiter, tooMany } from '../limits.ts';
 import { storeBySlug } from '../catalogue/stores.ts';
 import { recordStoreReport, type StoreReport } from '../money/cashback.ts';
 import { convertKnown } from '../money/deps.ts';
@@ -16,6 +18,18 @@ const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8
 export function secretMatches(given: string, secret: string): boolean {
   return secret !== '' && timingSafeEqual(digest(given), digest(secret));
 }
+
+/** The store whose secret was given, comparing with every store's so the time tells nothing. */
+export function storeOfSecret(given: string, secrets: ReadonlyMap<string, string>): string | undefined {
+  let found: string | undefined;
+  for (const [store, secret] of secrets) if (secretMatches(given, secret)) found = store;
+  return found;
+}
+
+/** Wrong store credentials one address may send a minute; past it every try waits. */
+export const STORE_FAILURES_PER_MINUTE = 10;
+
+const STORE_KEY = 'pricemoleStore';
 
 const REPORT = {
   type: 'object',
@@ -77,16 +91,25 @@ export const storeConfirmRoute: RouteModule = {
     },
   },
   before(app, ctx) {
-    // Checked before the body is even read, so nobody without the secret learns anything.
+    const failures = createLimiter(STORE_FAILURES_PER_MINUTE, 60_000);
+    // Checked before the body is even read, so nobody without a store's secret learns anything;
+    // an address past its wrong tries is not even compared until it has waited.
     app.use('/cashback/confirm', async (c, next) => {
-      const secret = ctx.settings.storeConfirmSecret;
-      if (secret === '') return failure(c, 403, 'Store confirmations are not accepted by this service');
+      const secrets = ctx.settings.storeSecrets;
+      if (secrets.size === 0) return failure(c, 403, 'Store confirmations are not accepted by this service');
+      const now = ctx.now();
+      const address = addressKey(clientAddress(c));
+      const locked = failures.peek(address, now);
+      if (locked > 0) return tooMany(c, locked, 'Too many wrong store credentials; try again later');
       const header = c.req.header('authorization') ?? '';
       const given = /^Bearer\s+(.+)$/i.exec(header.trim())?.[1] ?? '';
-      if (!secretMatches(given, secret)) {
+      const store = storeOfSecret(given, secrets);
+      if (store === undefined) {
+        failures.take(address, now);
         c.header('WWW-Authenticate', 'Bearer');
         return failure(c, 401, 'The store credential is missing or wrong');
       }
+      c.set(STORE_KEY as never, store as never);
       await next();
     });
   },
@@ -99,6 +122,7 @@ export const storeConfirmRoute: RouteModule = {
       if (!store || storeSlug(body.store) !== store.slug) {
         throw httpError(400, 'The listing is not one of that store');
       }
+      if (storeSlug(c.get(STORE_KEY as never)) !== store.slug) throw httpError(403, 'That credential does not speak for that store');
       const outcome = recordStoreReport(ctx.db, convertKnown, { ...body, store: store.name }, ctx.now());
       if (!outcome.ok) {
         const [status, message] = REFUSALS[outcome.reason]!;

@@ -3,7 +3,8 @@
 import type { Context } from 'hono';
 import type { RouteModule } from './route-module.ts';
 import type { PriceCheckListener } from '../context.ts';
-import { bodyOf, deviceOf, httpError, paramsOf } from '../request.ts';
+import { bodyOf, deviceOf, dutyWithin, httpError, paramsOf } from '../request.ts';
+import { createWriteLimits, tooMany } from '../limits.ts';
 import { isKnownCurrency } from '../catalogue/money.ts';
 import { createWatch, deleteWatch, listWatches, setWatchBudget, type WatchInput } from '../watching/watches.ts';
 import { applyPriceCheck } from '../watching/price-rules.ts';
@@ -16,6 +17,11 @@ const WATCH_REF = { $ref: '#/components/schemas/Watch' };
 const WATCH_ID_PARAM = { name: 'watchId', in: 'path', required: true, schema: ID_SCHEMA };
 /** A Listing nests four levels at most (variant → sizes → entry); twice that leaves room for extras. */
 const MAX_LISTING_DEPTH = 8;
+/**
+ * A Listing as a search answers it is a kilobyte or two; eight times the largest leaves room for
+ * long variant lists, and 500 watches of it bound what one device can store.
+ */
+export const MAX_LISTING_BYTES = 16 * 1024;
 const BUDGET = { type: 'number', exclusiveMinimum: 0, maximum: 1e12 };
 /** A new watch's budget is 90 % of the item's total, which is 0 for an item watched without a price. */
 const FIRST_BUDGET = { type: 'number', minimum: 0, maximum: 1e12 };
@@ -50,7 +56,7 @@ const createBody = {
     targetPrice: FIRST_BUDGET,
     currency: { type: 'string', pattern: '^[A-Za-z]{3}$' },
     country: { type: ['string', 'null'], pattern: '^([A-Za-z]{2})?$' },
-    dutyPct: { type: ['number', 'null'], minimum: 0, maximum: 1000 },
+    dutyPct: { type: ['number', 'null'] },
     listing: { type: 'object' },
   },
 };
@@ -111,20 +117,27 @@ export const watchlistRoute: RouteModule = {
 
     app.get('/watchlist', (c) => c.json({ ok: true, watches: listWatches(ctx.db, deviceOf(c)) }));
 
+    const [creates, budgets, deletes] = [createWriteLimits(ctx.settings), createWriteLimits(ctx.settings), createWriteLimits(ctx.settings)];
     app.post('/watchlist', (c) => {
       const device = deviceOf(c);
+      const wait = creates.take(c, device, ctx.now());
+      if (wait > 0) return tooMany(c, wait);
       const body = bodyOf<WatchInput>(c);
       const currency = body.currency.toUpperCase();
       if (!isKnownCurrency(currency)) throw httpError(400, 'Unknown currency');
       if (!nestsWithin(body.listing, MAX_LISTING_DEPTH)) throw httpError(400, 'The listing record is nested too deeply');
+      if (Buffer.byteLength(JSON.stringify(body.listing)) > MAX_LISTING_BYTES) throw httpError(413, 'The listing record is too large');
       const country = body.country ? body.country.toUpperCase() : null;
-      const outcome = createWatch(ctx.db, catalogueLookup(ctx.db), device, { ...body, currency, country }, ctx.now());
+      const dutyPct = dutyWithin(body.dutyPct, ctx.settings.maxDutyPct);
+      const outcome = createWatch(ctx.db, catalogueLookup(ctx.db), device, { ...body, currency, country, dutyPct }, ctx.now());
       if (!outcome.ok) throw httpError(404, 'No such listing in the catalogue');
       return c.json({ ok: true, watch: outcome.watch });
     });
 
     app.patch('/watchlist/:watchId', (c) => {
       const device = deviceOf(c);
+      const wait = budgets.take(c, device, ctx.now());
+      if (wait > 0) return tooMany(c, wait);
       const { targetPrice } = bodyOf<{ targetPrice: number }>(c);
       const watch = setWatchBudget(ctx.db, device, watchIdOf(c), targetPrice, ctx.now());
       if (!watch) throw httpError(404, 'No such watch');
@@ -132,7 +145,10 @@ export const watchlistRoute: RouteModule = {
     });
 
     app.delete('/watchlist/:watchId', (c) => {
-      if (!deleteWatch(ctx.db, deviceOf(c), watchIdOf(c))) throw httpError(404, 'No such watch');
+      const device = deviceOf(c);
+      const wait = deletes.take(c, device, ctx.now());
+      if (wait > 0) return tooMany(c, wait);
+      if (!deleteWatch(ctx.db, device, watchIdOf(c))) throw httpError(404, 'No such watch');
       return c.json({ ok: true });
     });
   },

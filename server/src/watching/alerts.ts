@@ -1,5 +1,5 @@
 // The alert centre's store: alerts raised for a device, and which kinds of alert it wants.
-import type { Db } from '../db.ts';
+import { writeTransaction, type Db } from '../db.ts';
 
 export const ALERT_KINDS = ['target_hit', 'drops', 'new_low', 'sold'] as const;
 export type AlertKind = (typeof ALERT_KINDS)[number];
@@ -52,11 +52,11 @@ export function listAlerts(db: Db, deviceId: string): AlertRecord[] {
 /** Marks the device's own alerts among the ids seen; ids of other devices or unknown ones are skipped. */
 export function markAlertsSeen(db: Db, deviceId: string, alertIds: readonly string[]): number {
   const mark = db.prepare('UPDATE alerts SET seen = 1 WHERE alert_id = ? AND device_id = ? AND dismissed = 0 AND seen = 0');
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     let changed = 0;
     for (const id of new Set(alertIds)) changed += mark.run(id, deviceId).changes;
     return changed;
-  })();
+  });
 }
 
 /**
@@ -88,7 +88,7 @@ export function readPrefs(db: Db, deviceId: string): AlertPrefs {
 
 /** Keys left out of a save keep their stored value; keys the service does not know are not kept. */
 export function savePrefs(db: Db, deviceId: string, changes: Partial<Record<string, unknown>>, now: number): AlertPrefs {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const next = readPrefs(db, deviceId);
     for (const kind of ALERT_KINDS) {
       const value = changes[kind];
@@ -100,5 +100,5 @@ export function savePrefs(db: Db, deviceId: string, changes: Partial<Record<stri
          new_low = excluded.new_low, sold = excluded.sold, updated_at = excluded.updated_at`,
     ).run(deviceId, +next.target_hit, +next.drops, +next.new_low, +next.sold, now);
     return next;
-  })();
+  });
 }

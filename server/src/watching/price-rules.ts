@@ -3,7 +3,7 @@
 // threshold, a new low, selling out) is raised once; the alert's event key, unique per device
 // in SQL, backs that up even if a check is replayed.
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db.ts';
+import { takingTurns, type Db } from '../db.ts';
 import { readPrefs, type AlertKind, type AlertPrefs } from './alerts.ts';
 import { moneyText } from '../../../domain/money.ts';
 import type { OfferLookup, OfferSighting, WatchPricing } from './offers.ts';
@@ -120,7 +120,7 @@ function pickAlert(candidates: RaisedAlert[], prefs: AlertPrefs): RaisedAlert | 
 }
 
 /** Watches judged per transaction. */
-const JUDGE_BATCH = 500;
+const JUDGE_BATCH = 200;
 
 export interface CheckSummary {
   watches: number;
@@ -180,7 +180,8 @@ export function applyPriceCheck(db: Db, lookup: OfferLookup, checkedAt: number):
       );
     }
   });
-  for (let at = 0; at < rows.length; at += JUDGE_BATCH) judgeBatch(rows.slice(at, at + JUDGE_BATCH));
+  const turn = takingTurns(db);
+  for (let at = 0; at < rows.length; at += JUDGE_BATCH) turn(() => judgeBatch.immediate(rows.slice(at, at + JUDGE_BATCH)));
   return summary;
 }
 
