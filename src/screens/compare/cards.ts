@@ -228,10 +228,14 @@ export function listingCard(listing: Listing, label: string): TemplateResult {
   </article>`;
 }
 
-function rowDetail(listing: Listing): TemplateResult {
+function rowDetail(listing: Listing): TemplateResult | string {
   const condition = textOf(listing.condition);
   const rating = ratingText(listing);
-  return joinIsolated([condition !== 'New' ? condition : '', rating ? `★ ${rating}` : '', bulkText(listing)]);
+  const bulk = bulkText(listing);
+  // most rows are one plain text; only a bulk row's count and unit price need isolating, and a
+  // 200-row store view swipes faster without a nested template on every row
+  if (bulk === '') return `${condition !== '' && condition !== 'New' ? `${condition} · ` : ''}${rating ? `★ ${rating}` : ''}`.trim();
+  return joinIsolated([condition !== 'New' ? condition : '', rating ? `★ ${rating}` : '', bulk]);
 }
 
 /**
