@@ -1,12 +1,13 @@
 // Work cut into slices: the next turn of the event loop, and the clock a slice is timed by.
 
 interface TaskScheduler {
-  postTask(callback: () => void): Promise<unknown>;
+  postTask(callback: () => void, options: { priority: 'background' }): Promise<unknown>;
 }
 
 /**
  * Runs the callback on a later turn, after whatever else is waiting. The page's task scheduler
- * does that at once; a zero timeout, where there is none, is stretched to 4 ms once chained.
+ * does that at once, behind the page's other work (taps, timers, frames); a zero timeout, where
+ * there is no scheduler, is stretched to 4 ms once chained.
  */
 export function nextTurn(callback: () => void): void {
   const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
@@ -14,7 +15,7 @@ export function nextTurn(callback: () => void): void {
     setTimeout(callback, 0);
     return;
   }
-  scheduler.postTask(callback).catch((error: unknown) => console.error('[turns] a slice failed', error));
+  scheduler.postTask(callback, { priority: 'background' }).catch((error: unknown) => console.error('[turns] a slice failed', error));
 }
 
 /** Milliseconds on a clock that only moves forward, for timing a slice. */

@@ -1,6 +1,6 @@
 // The Watching screen's watchlist card, painted whole from the favorites map every time, then
 // the family and alert cards below it.
-import { html, nothing, render } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { outUrlFor } from '../../backend/out-link.ts';
 import { bdRound2 } from '../../core/breakdown.ts';
 import { t } from '../../i18n/lookup.ts';
@@ -11,7 +11,7 @@ import { paintAlerts } from '../alerts/index.ts';
 import { paintFamily } from '../family/index.ts';
 import { shareListing } from '../sharing/share-listing.ts';
 import { favorites, removeFavorite, updateFavorite, type Favorite } from './favorites.ts';
-import { currencyOf, usualRow } from './usual-row.ts';
+import { currencyOf, fillSizeChoices, usualRow } from './usual-row.ts';
 import { sendBudget, shortListing, syncWatchRecords, unwatchBackend, watchBackend } from './watches.ts';
 import './watchlist.css';
 
@@ -114,6 +114,10 @@ function onListChange(event: Event): void {
 // build, one slice a turn, so opening the screen never holds the page for the whole list. Rows go
 // in chunks, each its own lit part rendered before an anchor of its own, so a later chunk never
 // redoes an earlier one; a repaint takes every chunk already there in one go.
+//
+// New chunks are built in a document of their own, with no window, and moved into the page a
+// slice at a time: the browser's form filler watches every field and selector made in the page
+// itself, and each one made there has it lay the whole list out again.
 const CHUNK_ROWS = 6;
 /** Twelve rows: more than a phone's screen shows. */
 const FIRST_CHUNKS = 2;
@@ -121,47 +125,57 @@ const SLICE_MS = 5;
 let chunksPainted = 0;
 let paintRun = 0;
 let anchors: Comment[] = [];
+let workshop: Document | undefined;
 
-/** Selectedness given to options before they sit in their list is not honoured alike everywhere. */
-function fixChoices(rows: Iterable<Element>): void {
+/** The rows' size selectors take their options once the rows are built. */
+function fillSizes(rows: Iterable<Element>): void {
   for (const row of rows) {
-    const select = row.querySelector<HTMLSelectElement>('select[data-chosen]');
-    const chosen = Number(select?.dataset.chosen);
-    if (select && select.selectedIndex !== chosen) select.selectedIndex = chosen;
+    const favorite = favorites.get(row.getAttribute('data-key') ?? '');
+    if (favorite) fillSizeChoices(row, favorite);
   }
 }
 
-/** The rows a chunk painted: the elements between its anchor and the one before it. */
-function rowsOf(chunk: number): Element[] {
-  const rows: Element[] = [];
-  const start = chunk > 0 ? anchors[chunk - 1] : undefined;
-  for (let node = anchors[chunk]?.previousSibling; node && node !== start; node = node.previousSibling) {
-    if (node instanceof Element) rows.push(node);
-  }
-  return rows;
+function chunkRows(rows: readonly Favorite[], chunk: number, keepTyped: boolean): TemplateResult[] {
+  return rows.slice(chunk * CHUNK_ROWS, (chunk + 1) * CHUNK_ROWS).map((favorite) => usualRow(favorite, keepTyped));
 }
 
-function paintChunk(list: HTMLElement, rows: readonly Favorite[], chunk: number, keepTyped: boolean): void {
-  let anchor = anchors[chunk];
-  if (!anchor || anchor.parentNode !== list) {
-    anchor = document.createComment('');
-    list.append(anchor);
-    anchors[chunk] = anchor;
-  }
-  const part = rows.slice(chunk * CHUNK_ROWS, (chunk + 1) * CHUNK_ROWS).map((favorite) => usualRow(favorite, keepTyped));
-  render(part, list, { renderBefore: anchor });
+/**
+ * Paints the next chunks while `more()` allows: into the anchors a shorter list left empty, else
+ * built in the workshop and moved to the end of the list together.
+ */
+function addChunks(list: HTMLElement, rows: readonly Favorite[], more: () => boolean): void {
+  workshop ??= document.implementation.createHTMLDocument('');
+  const scope = workshop;
+  const built = scope.createDocumentFragment();
+  let refilled = false;
+  do {
+    const chunk = chunksPainted;
+    const kept = anchors[chunk];
+    if (kept?.parentNode === list) {
+      render(chunkRows(rows, chunk, false), list, { renderBefore: kept });
+      refilled = true;
+    } else {
+      const anchor = scope.createComment('');
+      built.append(anchor);
+      render(chunkRows(rows, chunk, false), built, { renderBefore: anchor, creationScope: scope });
+      anchors[chunk] = anchor;
+    }
+    chunksPainted += 1;
+  } while (chunksPainted * CHUNK_ROWS < rows.length && more());
+  // filled while still in the workshop, where making options costs the page nothing
+  fillSizes(built.children);
+  list.append(built);
+  if (refilled) fillSizes(list.children);
 }
 
-function paintChunks(list: HTMLElement, upTo: number, keepTyped: boolean): void {
-  const rows = Array.from(favorites.values());
-  const count = Math.min(Math.ceil(rows.length / CHUNK_ROWS), upTo);
-  for (let chunk = 0; chunk < count; chunk += 1) paintChunk(list, rows, chunk, keepTyped);
+/** Repaints the chunks already in the list, up to `upTo`, and empties those past the list's end. */
+function repaintChunks(list: HTMLElement, rows: readonly Favorite[], upTo: number, keepTyped: boolean): void {
+  const count = Math.min(Math.ceil(rows.length / CHUNK_ROWS), upTo, anchors.length);
+  for (let chunk = 0; chunk < count; chunk += 1) render(chunkRows(rows, chunk, keepTyped), list, { renderBefore: anchors[chunk]! });
   // chunks a shorter list no longer fills are emptied, not left showing removed items
-  for (let chunk = count; chunk < anchors.length; chunk += 1) {
-    if (anchors[chunk]?.parentNode === list) render(nothing, list, { renderBefore: anchors[chunk]! });
-  }
+  for (let chunk = count; chunk < anchors.length; chunk += 1) render(nothing, list, { renderBefore: anchors[chunk]! });
   chunksPainted = count;
-  fixChoices(list.children);
+  fillSizes(list.children);
 }
 
 function paintRest(run: number, list: HTMLElement): void {
@@ -169,13 +183,8 @@ function paintRest(run: number, list: HTMLElement): void {
   nextTurn(() => {
     // a newer paint has taken over, or the list left the page meanwhile
     if (run !== paintRun || !list.isConnected) return;
-    const rows = Array.from(favorites.values());
     const started = sliceClock();
-    do {
-      paintChunk(list, rows, chunksPainted, false);
-      fixChoices(rowsOf(chunksPainted));
-      chunksPainted += 1;
-    } while (chunksPainted * CHUNK_ROWS < rows.length && sliceClock() - started < SLICE_MS);
+    addChunks(list, Array.from(favorites.values()), () => sliceClock() - started < SLICE_MS);
     paintRest(run, list);
   });
 }
@@ -200,7 +209,9 @@ export function renderUsuals(): void {
         anchors = [];
         chunksPainted = 0;
       }
-      paintChunks(list, Math.max(chunksPainted, FIRST_CHUNKS), false);
+      const rows = Array.from(favorites.values());
+      repaintChunks(list, rows, chunksPainted, false);
+      if (chunksPainted < FIRST_CHUNKS) addChunks(list, rows, () => chunksPainted < FIRST_CHUNKS);
       paintRest(paintRun, list);
     }
   }
@@ -212,5 +223,5 @@ export function renderUsuals(): void {
 /** An answer brought news for the rows: the rows already there take it, budgets being typed stay. */
 export function repaintUsualRows(): void {
   const list = watchingShown ? usualsList() : null;
-  if (list && anchors[0]?.parentNode === list) paintChunks(list, chunksPainted, true);
+  if (list && anchors[0]?.parentNode === list) repaintChunks(list, Array.from(favorites.values()), chunksPainted, true);
 }
