@@ -120,7 +120,7 @@ export default async function watchingBench(): Promise<Record<string, unknown>> 
       sliceMedianMs: round(median(typical)),
       longestSliceMedianMs: round(median(slices)),
       repaintMedianMs: round(median(repaints)),
-      goals: { firstPaintMedianMs: 16, sliceMedianMs: 16, repaintMedianMs: 16 },
+      goals: { firstPaintMedianMs: 16, wholeListMedianMs: 100, sliceMedianMs: 16, longestSliceMedianMs: 16, repaintMedianMs: 16 },
     };
   } finally {
     await browser.close();

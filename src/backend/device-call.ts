@@ -1,6 +1,7 @@
 // Exchanges that name the device twice, in the header and in the body or query. The identifier is
 // read once and the same value goes in both places: on a device whose storage cannot keep it, two
 // reads give two different identifiers, and the service refuses a request whose two disagree.
+import { isDemoMode } from '../config.ts';
 import { api } from './api.ts';
 import { getDeviceId } from './device-id.ts';
 
@@ -12,8 +13,11 @@ export function deviceCall(
   path: string | ((deviceId: string) => string),
   method: string,
   body?: (deviceId: string) => unknown,
-  deviceId: string = getDeviceId(),
+  asDevice?: string,
 ): Promise<unknown> {
+  // demo mode sends nothing, so it must not make an identifier either
+  if (isDemoMode()) return Promise.resolve(undefined);
+  const deviceId = asDevice ?? getDeviceId();
   const url = typeof path === 'function' ? path(deviceId) : path;
   return api(url, {
     method,

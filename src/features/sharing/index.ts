@@ -25,5 +25,9 @@ export const sharing: Feature = {
     void loadReferralState();
   },
   onLanguage: renderShared,
+  // the add button shows whether the deal is watched, which may have changed on another screen
+  onTab: (tab) => {
+    if (tab === 'search') renderShared();
+  },
   onDataDeleted: forgetReferralState,
 };

@@ -2,6 +2,8 @@
 // carries, painted afresh at start-up and on every change of the fragment. It keeps nothing.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { outUrlFor } from '../../backend/out-link.ts';
+import { listingKeyOf } from '../../core/listing-key.ts';
+import type { Listing } from '../../core/listing.ts';
 import { t, tf } from '../../i18n/lookup.ts';
 import { openExternal } from '../../platform/external-browser.ts';
 import { hasBuyLink } from '../../screens/compare/buy-link.ts';
@@ -9,6 +11,7 @@ import { joinIsolated } from '../../screens/compare/cards.ts';
 import { currentTab, switchTab } from '../../shell/nav.ts';
 import { byId } from '../../ui/dom.ts';
 import { OUT_ARROW } from '../../ui/glyphs.ts';
+import { isWatched } from '../watchlist/favorites.ts';
 import { toggleWatch } from '../watchlist/toggle.ts';
 import { rebuiltListing, sharedFromHash, type SharePayload } from './share-link.ts';
 
@@ -17,6 +20,21 @@ function variantLine(payload: SharePayload): TemplateResult | typeof nothing {
   const colour = payload.col ?? '';
   if (size === '' && colour === '') return nothing;
   return html`<p class="caption shared-variant">${joinIsolated([size, colour])}</p>`;
+}
+
+/**
+ * The add button adds, and then says the item is watched; it never takes the item away again
+ * (that is the Watching screen's ✕ and the results' stars).
+ */
+function addButton(listing: Listing): TemplateResult {
+  if (isWatched(listingKeyOf(listing))) {
+    return html`<button type="button" class="btn shared-add" aria-disabled="true">★ ${t('v2watching')}</button>`;
+  }
+  const add = () => {
+    toggleWatch(listing);
+    renderShared();
+  };
+  return html`<button type="button" class="btn shared-add" @click=${add}>${t('v2addUsual')}</button>`;
 }
 
 function sharedCardHtml(payload: SharePayload): TemplateResult {
@@ -33,7 +51,7 @@ function sharedCardHtml(payload: SharePayload): TemplateResult {
             ${tf('v2buyOn', { store: payload.s })} ${OUT_ARROW}
           </button>`
         : nothing}
-      <button type="button" class="btn shared-add" @click=${() => toggleWatch(listing)}>${t('v2addUsual')}</button>
+      ${addButton(listing)}
     </div>
     <p class="caption shared-get-app" dir="auto">${t('v2getApp')}</p>
   </article>`;

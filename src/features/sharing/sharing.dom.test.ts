@@ -295,7 +295,7 @@ describe('the shared-deal card', () => {
     expect(texts('#sharedSlot button')).toEqual(['☆ Add to usuals']);
   });
 
-  it('Buy opens the tracked link live and records nothing; "☆ Add to usuals" watches the rebuilt listing at this device\'s duty, and again removes it', async () => {
+  it('Buy opens the tracked link live and records nothing; "☆ Add to usuals" watches the rebuilt listing at this device\'s duty, and a second tap keeps it', async () => {
     openAt(DEAL);
     await start({ live: true, stored: { pm2_duty: '10' } });
     const urls = await opened();
@@ -311,9 +311,22 @@ describe('the shared-deal card', () => {
     expect(JSON.parse(store.getItem('pm2_favs')!)['temu:k1']).toMatchObject({ price: 22, targetPrice: 19.8, currency: 'USD', title: 'Kettle' });
     expect(backend.to('POST /watchlist')[0]!.body?.listing).toEqual(listingSent);
     expect(text(byId('confirmLine'))).toBe('★ Watching it — find it any time in Menu → Watching.');
+    const added = slot().querySelector<HTMLButtonElement>('.shared-add')!;
+    expect([text(added), added.getAttribute('aria-disabled')]).toEqual(['★ Watching', 'true']);
     tapIn('#sharedSlot .shared-add');
-    expect(JSON.parse(store.getItem('pm2_favs')!)).toEqual({});
-    expect(text(byId('confirmLine'))).toBe('Removed from Watching.');
+    expect(Object.keys(JSON.parse(store.getItem('pm2_favs')!))).toEqual(['temu:k1']);
+    expect(backend.to('DELETE')).toHaveLength(0);
+    expect(text(byId('confirmLine'))).toBe('★ Watching it — find it any time in Menu → Watching.');
+  });
+
+  it('"☆ Add to usuals" comes back on the Search screen once the item is no longer watched', async () => {
+    openAt(DEAL);
+    const app = await start();
+    tapIn('#sharedSlot .shared-add');
+    app.page.nav.switchTab('usuals');
+    await vi.dynamicImportSettled();
+    document.querySelector<HTMLButtonElement>('.usual-remove')!.click();
+    app.page.nav.switchTab('search');
     expect(texts('#sharedSlot button')).toEqual(['Buy on Temu ↗\uFE0E', '☆ Add to usuals']);
   });
 

@@ -81,7 +81,7 @@ export function favoriteFrom(listing: Listing, key: string): Favorite {
     listingKey: key,
     ...(title !== '' ? { title } : {}),
     store: storeText(listing),
-    image: typeof listing.image === 'string' ? listing.image : '',
+    image: usablePicture(listing.image),
     productUrl: typeof listing.productUrl === 'string' ? listing.productUrl : '',
     ...(priced ? { price: landed } : {}),
     currency,

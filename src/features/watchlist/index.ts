@@ -5,13 +5,14 @@ import { useResultActions } from '../../screens/compare/result-buttons.ts';
 import type { Feature } from '../../shell/feature.ts';
 import { forgetFavorites, isWatched, restoreFavorites } from './favorites.ts';
 import { toggleWatch } from './toggle.ts';
-import { isWatchingShown, noteScreen, renderUsuals } from './usuals.ts';
-import { forgetWatchRecords } from './watches.ts';
+import { isWatchingShown, noteScreen, renderUsuals, repaintUsualRows } from './usuals.ts';
+import { forgetWatchRecords, whenWatchNews } from './watches.ts';
 
 export const watchlist: Feature = {
   name: 'watchlist',
   wire: () => {
     useResultActions({ watch: toggleWatch, isWatched: (listing) => isWatched(listingKeyOf(listing)) });
+    whenWatchNews(repaintUsualRows);
   },
   boot: restoreFavorites,
   onTab: (tab) => {

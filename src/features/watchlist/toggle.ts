@@ -7,7 +7,7 @@ import { repaintCompare } from '../../screens/compare/compare.ts';
 import { showConfirmation } from '../../ui/confirmation.ts';
 import { addFavorite, favoriteFrom, isWatched, removeFavorite } from './favorites.ts';
 import { isWatchingShown, renderUsuals } from './usuals.ts';
-import { createBackendWatch, unwatchBackend, watchByKey } from './watches.ts';
+import { createBackendWatch, isTurnedDown, unwatchBackend } from './watches.ts';
 
 /** Repaints what shows watch state: the Compare screen's stars, and the Watching screen when it shows. */
 export function refreshAfterWatch(): void {
@@ -21,7 +21,7 @@ export function toggleWatch(listing: Listing | null | undefined): void {
   if (key === undefined) return;
   if (isWatched(key)) {
     removeFavorite(key);
-    if (watchByKey.has(key)) unwatchBackend(key);
+    unwatchBackend(key);
     refreshAfterWatch();
     showConfirmation(t('v2watchRemoved'));
     return;
@@ -29,7 +29,9 @@ export function toggleWatch(listing: Listing | null | undefined): void {
   const favorite = favoriteFrom(listing, key);
   addFavorite(favorite);
   trackEvent('watch_add', { store: storeText(listing) });
-  createBackendWatch(key, favorite.targetPrice ?? 0, favorite.currency ?? '', listing);
+  void createBackendWatch(key, favorite.targetPrice ?? 0, favorite.currency ?? '', listing).then((outcome) => {
+    if (outcome === 'refused' && isTurnedDown(key)) showConfirmation(t('v2watchRefused'));
+  });
   refreshAfterWatch();
   showConfirmation(t('v2watchAdded'));
 }

@@ -1,22 +1,22 @@
 // The Watching screen's watchlist card, painted whole from the favorites map every time, then
-// the family and alert cards below it. Every text from a stored item is a text binding.
+// the family and alert cards below it.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
 import { outUrlFor } from '../../backend/out-link.ts';
 import { bdRound2 } from '../../core/breakdown.ts';
-import { currentCurrency } from '../../core/market.ts';
-import { money } from '../../core/money.ts';
-import { t, tf } from '../../i18n/lookup.ts';
+import { t } from '../../i18n/lookup.ts';
 import { openExternal } from '../../platform/external-browser.ts';
-import { lineDirection } from '../../screens/compare/line-direction.ts';
+import { nextTurn, sliceClock } from '../../platform/turns.ts';
 import { byId } from '../../ui/dom.ts';
-import { OUT_ARROW } from '../../ui/glyphs.ts';
 import { paintAlerts } from '../alerts/index.ts';
 import { paintFamily } from '../family/index.ts';
 import { shareListing } from '../sharing/share-listing.ts';
-import { favorites, removeFavorite, updateFavorite, usablePicture, type Favorite, type FavoriteSize } from './favorites.ts';
+import { favorites, removeFavorite, updateFavorite, type Favorite } from './favorites.ts';
+import { currencyOf, fillSizeChoices, usualRow } from './usual-row.ts';
 import { sendBudget, shortListing, syncWatchRecords, unwatchBackend, watchBackend } from './watches.ts';
 import './watchlist.css';
+
+/** The service takes budgets up to a trillion; a larger one is no price anyone shops with. */
+const LARGEST_BUDGET = 1e12;
 
 let watchingShown = false;
 
@@ -30,14 +30,13 @@ export function isWatchingShown(): boolean {
 }
 
 /**
- * A budget the shopper typed: its leading number, kept only when it is finite and at least one
- * cent once rounded to cents ("0.001" and "1e400" are refused like 0).
+ * A budget the shopper typed: its leading number, kept only when it is at least one cent and at
+ * most what the service takes once rounded to cents ("0.001", "1e307" and "1e400" are refused
+ * like 0).
  */
 export function budgetFrom(text: string): number | undefined {
-  const value = Number.parseFloat(text);
-  if (!Number.isFinite(value)) return undefined;
-  const cents = bdRound2(value);
-  return cents >= 0.01 ? cents : undefined;
+  const cents = bdRound2(Number.parseFloat(text));
+  return cents >= 0.01 && cents <= LARGEST_BUDGET ? cents : undefined;
 }
 
 /** Sets an item's budget, rounded to cents, and sends it on. */
@@ -50,14 +49,6 @@ export function setUsualBudget(key: string, value: number): void {
   if (!favorite) return;
   sendBudget(favorite);
   renderUsuals();
-}
-
-function currencyOf(favorite: Favorite): string {
-  return favorite.currency ?? currentCurrency;
-}
-
-function amount(value: number | undefined, currency: string): string {
-  return value === undefined ? '—' : money(value, currency);
 }
 
 function chooseSize(key: string, size: string): void {
@@ -86,8 +77,8 @@ function removeUsual(key: string): void {
   renderUsuals();
 }
 
-function onSet(key: string, event: Event): void {
-  const field = (event.currentTarget as HTMLElement).parentElement?.querySelector('input');
+function onSet(key: string, row: Element): void {
+  const field = row.querySelector<HTMLInputElement>('.usual-budget input');
   const target = budgetFrom(field?.value ?? '');
   if (target === undefined) {
     field?.focus();
@@ -96,129 +87,141 @@ function onSet(key: string, event: Event): void {
   setUsualBudget(key, target);
 }
 
-function sizeOption(entry: FavoriteSize, currency: string, selected: boolean): TemplateResult {
-  const label = `${entry.sizeSystem ? `${entry.sizeSystem} ` : ''}${entry.size}${entry.price !== null ? ` — ${money(entry.price, currency)}` : ''}`;
-  return html`<option .value=${entry.size} .selected=${live(selected)}>${label}</option>`;
+/** The control a row event came from, what it does, and the item of its row. */
+function acted(event: Event): { control: HTMLElement; act: string; row: HTMLElement; favorite: Favorite } | undefined {
+  const control = (event.target as Element | null)?.closest<HTMLElement>('[data-act]');
+  const row = control?.closest<HTMLElement>('li[data-key]');
+  const favorite = row ? favorites.get(row.dataset.key ?? '') : undefined;
+  return control && row && favorite ? { control, act: control.dataset.act ?? '', row, favorite } : undefined;
 }
 
-function sizeSelector(favorite: Favorite): TemplateResult | typeof nothing {
-  const sizes = favorite.sizes ?? [];
-  if (sizes.length === 0) return nothing;
-  const currency = currencyOf(favorite);
-  const chosen = Math.max(0, sizes.findIndex((entry) => entry.size === favorite.size));
-  const key = favorite.listingKey;
-  return html`<label class="usual-size">
-    <span>${t('v2sizeLabel')}</span>
-    <select class="field" data-chosen=${chosen} @change=${(event: Event) => chooseSize(key, (event.currentTarget as HTMLSelectElement).value)}>
-      ${sizes.map((entry, at) => sizeOption(entry, currency, at === chosen))}
-    </select>
-  </label>`;
+function onListClick(event: Event): void {
+  const hit = acted(event);
+  if (!hit) return;
+  const { act, row, favorite } = hit;
+  if (act === 'set') onSet(favorite.listingKey, row);
+  else if (act === 'buy') openExternal(outUrlFor(favorite));
+  else if (act === 'share') shareListing(favorite);
+  else if (act === 'remove') removeUsual(favorite.listingKey);
 }
 
-function usualRow(favorite: Favorite): TemplateResult {
-  const key = favorite.listingKey;
-  const currency = currencyOf(favorite);
-  const picture = usablePicture(favorite.image);
-  const buyUrl = outUrlFor(favorite);
-  const budget = favorite.targetPrice;
-  return html`<li class="usual-row" data-key=${key}>
-    ${picture !== '' ? html`<img class="usual-picture" src=${picture} alt="" loading="lazy" decoding="async" />` : nothing}
-    <div class="usual-main">
-      <div class="usual-name"><span class="chip store-chip">${favorite.store}</span> <span class="usual-title" dir="auto">${favorite.title ?? ''}</span></div>
-      <p class="caption usual-budget-line" dir=${lineDirection([t('v2budget')]) ?? nothing}><bdi>${t('v2budget')}</bdi>: <bdi>${amount(budget, currency)}</bdi> · <bdi>${amount(favorite.price, currency)}</bdi></p>
-      <div class="usual-budget">
-        <input class="field" type="number" min="0" step="0.01" inputmode="decimal" aria-label=${t('v2budget')}
-          .value=${live(budget === undefined ? '' : String(budget))} />
-        <button type="button" class="btn btn-small" @click=${(event: Event) => onSet(key, event)}>${t('v2setBudget')}</button>
-      </div>
-      ${sizeSelector(favorite)}
-    </div>
-    <div class="usual-actions">
-      ${buyUrl !== ''
-        ? html`<button type="button" class="btn btn-buy btn-small" @click=${() => openExternal(outUrlFor(favorite))}>
-            ${tf('v2buyOn', { store: favorite.store })} ${OUT_ARROW}
-          </button>`
-        : nothing}
-      <button type="button" class="btn btn-small usual-share" @click=${() => shareListing(favorite)}>${OUT_ARROW} ${t('v2share')}</button>
-      <button type="button" class="btn btn-small usual-remove" aria-label=${`✕ ${favorite.title ?? favorite.store}`} @click=${() => removeUsual(key)}>✕</button>
-    </div>
-  </li>`;
+function onListChange(event: Event): void {
+  const hit = acted(event);
+  if (hit?.act === 'size') chooseSize(hit.favorite.listingKey, (hit.control as HTMLSelectElement).value);
 }
 
-/** Paints the Watching screen: the watchlist, the family card, the alerts; then learns the watch ids. */
-// A long list arrives a screenful at a time: the first slice of rows paints at once and the rest
-// follow one slice a turn, so opening the screen never holds the page for the whole list. Each
-// slice is its own lit part (rendered before an anchor of its own), so a later slice never redoes
-// an earlier one; a repaint takes every slice already there in one go.
-const SLICE_ROWS = 12;
-let slicesPainted = 0;
+// A long list arrives a screenful at once and the rest in slices of what a few milliseconds
+// build, one slice a turn, so opening the screen never holds the page for the whole list. Rows go
+// in chunks, each its own lit part rendered before an anchor of its own, so a later chunk never
+// redoes an earlier one; a repaint takes every chunk already there in one go.
+//
+// New chunks are built in a document of their own, with no window, and moved into the page a
+// slice at a time: the browser's form filler watches every field and selector made in the page
+// itself, and each one made there has it lay the whole list out again.
+const CHUNK_ROWS = 6;
+/** Twelve rows: more than a phone's screen shows. */
+const FIRST_CHUNKS = 2;
+const SLICE_MS = 5;
+let chunksPainted = 0;
 let paintRun = 0;
 let anchors: Comment[] = [];
+let workshop: Document | undefined;
 
-function fixChoices(root: ParentNode): void {
-  // selectedness given to options before they sit in their list is not honoured alike everywhere
-  for (const select of root.querySelectorAll<HTMLSelectElement>('select[data-chosen]')) {
-    const chosen = Number(select.dataset.chosen);
-    if (select.selectedIndex !== chosen) select.selectedIndex = chosen;
+/** The rows' size selectors take their options once the rows are built. */
+function fillSizes(rows: Iterable<Element>): void {
+  for (const row of rows) {
+    const favorite = favorites.get(row.getAttribute('data-key') ?? '');
+    if (favorite) fillSizeChoices(row, favorite);
   }
 }
 
-function paintSlice(list: HTMLElement, rows: readonly Favorite[], slice: number): void {
-  let anchor = anchors[slice];
-  if (!anchor || anchor.parentNode !== list) {
-    anchor = document.createComment('');
-    list.append(anchor);
-    anchors[slice] = anchor;
-  }
-  render(rows.slice(slice * SLICE_ROWS, (slice + 1) * SLICE_ROWS).map(usualRow), list, { renderBefore: anchor });
+function chunkRows(rows: readonly Favorite[], chunk: number, keepTyped: boolean): TemplateResult[] {
+  return rows.slice(chunk * CHUNK_ROWS, (chunk + 1) * CHUNK_ROWS).map((favorite) => usualRow(favorite, keepTyped));
 }
 
-function paintSlices(list: HTMLElement, upTo: number): void {
-  const rows = Array.from(favorites.values());
-  const needed = Math.ceil(rows.length / SLICE_ROWS);
-  const count = Math.min(needed, upTo);
-  for (let slice = 0; slice < count; slice += 1) paintSlice(list, rows, slice);
-  // slices a shorter list no longer fills are emptied, not left showing removed items
-  for (let slice = count; slice < anchors.length; slice += 1) {
-    if (anchors[slice]?.parentNode === list) render(nothing, list, { renderBefore: anchors[slice]! });
-  }
-  slicesPainted = count;
-  fixChoices(list);
+/**
+ * Paints the next chunks while `more()` allows: into the anchors a shorter list left empty, else
+ * built in the workshop and moved to the end of the list together.
+ */
+function addChunks(list: HTMLElement, rows: readonly Favorite[], more: () => boolean): void {
+  workshop ??= document.implementation.createHTMLDocument('');
+  const scope = workshop;
+  const built = scope.createDocumentFragment();
+  let refilled = false;
+  do {
+    const chunk = chunksPainted;
+    const kept = anchors[chunk];
+    if (kept?.parentNode === list) {
+      render(chunkRows(rows, chunk, false), list, { renderBefore: kept });
+      refilled = true;
+    } else {
+      const anchor = scope.createComment('');
+      built.append(anchor);
+      render(chunkRows(rows, chunk, false), built, { renderBefore: anchor, creationScope: scope });
+      anchors[chunk] = anchor;
+    }
+    chunksPainted += 1;
+  } while (chunksPainted * CHUNK_ROWS < rows.length && more());
+  // filled while still in the workshop, where making options costs the page nothing
+  fillSizes(built.children);
+  list.append(built);
+  if (refilled) fillSizes(list.children);
+}
+
+/** Repaints the chunks already in the list, up to `upTo`, and empties those past the list's end. */
+function repaintChunks(list: HTMLElement, rows: readonly Favorite[], upTo: number, keepTyped: boolean): void {
+  const count = Math.min(Math.ceil(rows.length / CHUNK_ROWS), upTo, anchors.length);
+  for (let chunk = 0; chunk < count; chunk += 1) render(chunkRows(rows, chunk, keepTyped), list, { renderBefore: anchors[chunk]! });
+  // chunks a shorter list no longer fills are emptied, not left showing removed items
+  for (let chunk = count; chunk < anchors.length; chunk += 1) render(nothing, list, { renderBefore: anchors[chunk]! });
+  chunksPainted = count;
+  fillSizes(list.children);
 }
 
 function paintRest(run: number, list: HTMLElement): void {
-  if (run !== paintRun || slicesPainted * SLICE_ROWS >= favorites.size) return;
-  setTimeout(() => {
+  if (chunksPainted * CHUNK_ROWS >= favorites.size) return;
+  nextTurn(() => {
     // a newer paint has taken over, or the list left the page meanwhile
     if (run !== paintRun || !list.isConnected) return;
-    const rows = Array.from(favorites.values());
-    paintSlice(list, rows, slicesPainted);
-    slicesPainted += 1;
-    fixChoices(list);
+    const started = sliceClock();
+    addChunks(list, Array.from(favorites.values()), () => sliceClock() - started < SLICE_MS);
     paintRest(run, list);
-  }, 0);
+  });
 }
 
+function usualsList(): HTMLElement | null {
+  return byId('usualsSlot')?.querySelector<HTMLElement>('ul.usuals-list') ?? null;
+}
+
+/** Paints the Watching screen: the watchlist, the family card, the alerts; then learns the watches. */
 export function renderUsuals(): void {
   const area = byId('usualsSlot');
   paintRun += 1;
   if (area && favorites.size === 0) {
     render(html`<p class="caption usuals-empty" dir="auto">${t('v2watchEmpty')}</p>`, area);
-    slicesPainted = 0;
+    chunksPainted = 0;
     anchors = [];
   } else if (area) {
-    render(html`<ul class="usuals-list"></ul>`, area);
-    const list = area.querySelector<HTMLElement>('ul.usuals-list');
+    render(html`<ul class="usuals-list" @click=${onListClick} @change=${onListChange}></ul>`, area);
+    const list = usualsList();
     if (list) {
       if (anchors[0]?.parentNode !== list) {
         anchors = [];
-        slicesPainted = 0;
+        chunksPainted = 0;
       }
-      paintSlices(list, Math.max(slicesPainted, 1));
+      const rows = Array.from(favorites.values());
+      repaintChunks(list, rows, chunksPainted, false);
+      if (chunksPainted < FIRST_CHUNKS) addChunks(list, rows, () => chunksPainted < FIRST_CHUNKS);
       paintRest(paintRun, list);
     }
   }
   paintFamily();
   paintAlerts();
   syncWatchRecords();
+}
+
+/** An answer brought news for the rows: the rows already there take it, budgets being typed stay. */
+export function repaintUsualRows(): void {
+  const list = watchingShown ? usualsList() : null;
+  if (list && anchors[0]?.parentNode === list) repaintChunks(list, Array.from(favorites.values()), chunksPainted, true);
 }

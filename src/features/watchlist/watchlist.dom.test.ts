@@ -150,7 +150,7 @@ describe('the favorites map in storage', () => {
     expect(document.querySelectorAll('.usual-row')).toHaveLength(1);
     expect(document.querySelector('.usual-row img')).toBeNull();
     expect(document.querySelector('.usual-row select')).toBeNull();
-    expect(text(document.querySelector('.usual-budget-line'))).toBe('Your budget: £5.00 · —');
+    expect(text(document.querySelector('.usual-budget-line'))).toBe('Your budget: £5.00');
 
     const broken = await start(false, { pm2_favs: '{"temu:x": ' });
     await openWatching(broken);
@@ -188,6 +188,7 @@ describe('the Watching screen', () => {
     ['-3', 17.99],
     ['', 17.99],
     ['1e400', 17.99],
+    ['1e307', 17.99],
     ['0.001', 17.99],
     ['12.345', 12.35],
     ['9.999', 10],
@@ -206,10 +207,10 @@ describe('the Watching screen', () => {
     await openWatching(page);
     const select = () => document.querySelector<HTMLSelectElement>('.usual-row select')!;
     select().value = '9';
-    select().dispatchEvent(new Event('change'));
+    select().dispatchEvent(new Event('change', { bubbles: true }));
     expect(favs()['temu:a']).toMatchObject({ size: '9', price: 21, targetPrice: 17.99 });
     select().value = '10';
-    select().dispatchEvent(new Event('change'));
+    select().dispatchEvent(new Event('change', { bubbles: true }));
     expect(favs()['temu:a']).toMatchObject({ size: '10', price: 21 });
     const again = await start(false, { pm2_favs: store.getItem('pm2_favs')! });
     await openWatching(again);
@@ -282,7 +283,7 @@ describe('live, the watches on the backend', () => {
     await openWatching(page);
     const select = document.querySelector<HTMLSelectElement>('.usual-row select')!;
     select.value = '9';
-    select.dispatchEvent(new Event('change'));
+    select.dispatchEvent(new Event('change', { bubbles: true }));
     const [created] = backend.to('POST /watchlist');
     expect(created!.body).toMatchObject({ listingKey: 'temu:a', targetPrice: 18, currency: 'USD' });
     expect(created!.body!.listing).toEqual({ id: 'a', store: 'Temu', title: 'A', image: '', productUrl: 'https://shop.test/a', listingKey: 'temu:a', price: 23, currency: 'USD' });
@@ -316,7 +317,7 @@ describe('live, the watches on the backend', () => {
     expect(backend.to('DELETE /watchlist/w9')).toHaveLength(1);
   });
 
-  it('a budget patches a known watch, creates one with the short record otherwise, and ✕ deletes only a known one', async () => {
+  it('a budget patches a known watch, creates one with the short record otherwise, and ✕ deletes a known one at once', async () => {
     const stored = JSON.stringify({
       'temu:a': { listingKey: 'temu:a', title: 'A', store: 'Temu', image: '', productUrl: 'https://shop.test/a', price: 20, currency: 'USD', targetPrice: 18, size: null, colour: null, sizes: [] },
       'temu:b': { listingKey: 'temu:b', title: 'B', store: 'Temu', image: '', productUrl: '', price: 20, currency: 'EUR', targetPrice: 18, size: null, colour: null, sizes: [] },
@@ -337,5 +338,157 @@ describe('live, the watches on the backend', () => {
     expect(created.body!.listing).toEqual({ id: 'b', store: 'Temu', title: 'B', image: '', productUrl: '' });
     for (const remove of document.querySelectorAll<HTMLButtonElement>('.usual-remove')) remove.click();
     expect(backend.to('DELETE').map((request) => request.path)).toEqual(['/watchlist/wa']);
+  });
+});
+
+/** A stored favorites map of one item, temu:a at $23.49 with a budget of $18.49, changed by `over`. */
+const oneStored = (over: Record<string, unknown> = {}) =>
+  JSON.stringify({
+    'temu:a': {
+      listingKey: 'temu:a', title: 'A', store: 'Temu', image: '', productUrl: 'https://shop.test/a', price: 23.49, currency: 'USD', targetPrice: 18.49,
+      size: null, colour: null, sizes: [], ...over,
+    },
+  });
+const budgetLine = () => text(document.querySelector('.usual-budget-line'));
+const list = (...watches: Record<string, unknown>[]) => ({ ok: true, watches: watches.map((watch) => ({ watchId: 'wa', listingKey: 'temu:a', ...watch })) });
+
+describe('the price a row shows', () => {
+  it.each([
+    ['a moved price, with the one it had marked as earlier', { lastLanded: 20.99, currency: 'USD' }, 'Your budget: $18.49 · $20.99 · earlier $23.49'],
+    ['the same price once', { lastLanded: 23.49, currency: 'USD' }, 'Your budget: $18.49 · $23.49'],
+    ['no priced check yet', { lastLanded: null, currency: 'USD' }, 'Your budget: $18.49 · $23.49'],
+    ['sold out: no current price', { lastLanded: 20.99, currency: 'USD', soldOut: true }, 'Your budget: $18.49 · $23.49'],
+    ['a total in another currency', { lastLanded: 20.99, currency: 'EUR' }, 'Your budget: $18.49 · $23.49'],
+    ['a total that is no number', { lastLanded: '<b>20</b>', currency: 'USD' }, 'Your budget: $18.49 · $23.49'],
+  ])('%s', async (_case, figures, line) => {
+    const page = await start(true, { pm2_favs: oneStored() });
+    backend.routes.set('GET /watchlist', () => list(figures));
+    await openWatching(page);
+    expect(budgetLine()).toBe(line);
+  });
+
+  it('takes the current price when the list arrives, keeping a budget being typed, and an unpriced item shows no $0.00', async () => {
+    const late = held<unknown>();
+    const page = await start(true, { pm2_favs: oneStored() });
+    backend.routes.set('GET /watchlist', () => late.promise);
+    await openWatching(page);
+    expect(budgetLine()).toBe('Your budget: $18.49 · $23.49');
+    const field = document.querySelector<HTMLInputElement>('.usual-budget input')!;
+    field.value = '15';
+    late.release(list({ lastLanded: 20.99, currency: 'USD' }));
+    await settle();
+    expect(budgetLine()).toBe('Your budget: $18.49 · $20.99 · earlier $23.49');
+    expect(field.value).toBe('15');
+
+    const unpriced = await start(false, { pm2_favs: JSON.stringify({ 'temu:u': { listingKey: 'temu:u', title: 'U', store: 'Temu', currency: 'USD', targetPrice: 0 } }) });
+    await openWatching(unpriced);
+    expect(budgetLine()).toBe('Your budget: —');
+    expect(document.querySelector<HTMLInputElement>('.usual-budget input')!.value).toBe('');
+  });
+});
+
+describe('a removal ends the backend watch', () => {
+  const restarted = async () => {
+    const page = await start(true, { pm2_favs: oneStored() });
+    backend.routes.set('GET /watchlist', () => list({}));
+    await search([listing('a', { price: 23.49 })]);
+    return page;
+  };
+
+  it('un-starred on Compare after a start, before Watching was opened', async () => {
+    await restarted();
+    watchButtons('#verdictSlot')[0]!.click();
+    await settle();
+    expect(backend.to('DELETE').map((request) => request.path)).toEqual(['/watchlist/wa']);
+  });
+
+  it('removed with ✕ while the list was still on its way', async () => {
+    const page = await start(true, { pm2_favs: oneStored() });
+    const late = held<unknown>();
+    backend.routes.set('GET /watchlist', () => late.promise);
+    await openWatching(page);
+    document.querySelector<HTMLButtonElement>('.usual-remove')!.click();
+    late.release(list({}));
+    await settle();
+    expect(backend.to('DELETE').map((request) => request.path)).toEqual(['/watchlist/wa']);
+    expect(text(byId('usualsSlot'))).toContain('Nothing here yet');
+  });
+
+  it('but not when the item was starred again before the list came', async () => {
+    await restarted();
+    backend.routes.set('POST /watchlist', () => ({ ok: true, watch: { watchId: 'wa', listingKey: 'temu:a' } }));
+    watchButtons('#verdictSlot')[0]!.click();
+    watchButtons('#verdictSlot')[0]!.click();
+    await settle();
+    expect(backend.to('DELETE')).toHaveLength(0);
+  });
+});
+
+describe('answers that come late or say no', () => {
+  const setBudget = (value: string) => {
+    document.querySelector<HTMLInputElement>('.usual-budget input')!.value = value;
+    document.querySelector<HTMLButtonElement>('.usual-budget button')!.click();
+  };
+
+  it('a list answer sent before a removal never brings the ended watch back', async () => {
+    const page = await start(true, { pm2_favs: oneStored() });
+    backend.routes.set('GET /watchlist', () => list({}));
+    await openWatching(page);
+    const late = held<unknown>();
+    backend.routes.set('GET /watchlist', () => late.promise);
+    page.nav.switchTab('search');
+    await openWatching(page);
+    document.querySelector<HTMLButtonElement>('.usual-remove')!.click();
+    backend.routes.set('POST /watchlist', () => ({ ok: true, watch: { watchId: 'wb', listingKey: 'temu:a' } }));
+    await search([listing('a', { price: 23.49 })]);
+    watchButtons('#verdictSlot')[0]!.click();
+    await settle();
+    late.release(list({}));
+    await settle();
+    backend.routes.set('GET /watchlist', () => new Promise(() => {}));
+    await openWatching(page);
+    setBudget('999');
+    expect(backend.to('PATCH').map((request) => request.path)).toEqual(['/watchlist/wb']);
+  });
+
+  it('a budget the service refuses for its watch goes out as a new watch', async () => {
+    const page = await start(true, { pm2_favs: oneStored() });
+    backend.routes.set('GET /watchlist', () => list({}));
+    backend.routes.set('PATCH /watchlist/wa', () => ({ ok: false, error: 'No such watch' }));
+    backend.routes.set('POST /watchlist', () => ({ ok: true, watch: { watchId: 'wb', listingKey: 'temu:a' } }));
+    await openWatching(page);
+    setBudget('20');
+    await settle();
+    expect(backend.to('POST /watchlist').map((request) => request.body)).toMatchObject([{ listingKey: 'temu:a', targetPrice: 20 }]);
+    setBudget('21');
+    expect(backend.to('PATCH').map((request) => request.path)).toEqual(['/watchlist/wa', '/watchlist/wb']);
+  });
+
+  it('a watch the service turns down is confirmed where the shopper looks and said on its row, until one is taken', async () => {
+    const page = await start(true);
+    backend.routes.set('POST /watchlist', () => ({ ok: false, error: 'This device already watches as many items as it can' }));
+    await search([listing('a', { price: 20 })]);
+    watchButtons('#verdictSlot')[0]!.click();
+    await settle();
+    const refused = 'The service turned this watch down (it may be watching as many items as it can), so no price alerts for it. It stays in Watching on this phone.';
+    expect(text(byId('confirmLine'))).toBe(refused);
+    expect(Object.keys(favs())).toEqual(['temu:a']);
+    await openWatching(page);
+    expect(texts('.usual-row .usual-refused')).toEqual([refused]);
+    backend.routes.set('POST /watchlist', () => ({ ok: true, watch: { watchId: 'wa', listingKey: 'temu:a' } }));
+    setBudget('15');
+    await settle();
+    expect(texts('.usual-row .usual-refused')).toEqual([]);
+  });
+
+  it('in demo mode, opening Watching makes no device id', async () => {
+    backendSetting.url = '';
+    store = memoryStorage({ pm2_favs: oneStored() });
+    backend = fakeBackend();
+    const page = await startPage(store);
+    await openWatching(page);
+    expect(texts('.usual-title')).toEqual(['A']);
+    expect(store.getItem('sc_device_id')).toBeNull();
+    expect(backend.sent).toEqual([]);
   });
 });

@@ -34,7 +34,7 @@ const checkedAddresses = new Map<string, boolean>();
 let labelsFor = '';
 const labels = new Map<string, string>();
 
-function buyLabel(store: string): string {
+export function buyLabel(store: string): string {
   const wording = t('v2buyOn');
   if (wording !== labelsFor || labels.size >= CHECKED_LIMIT) {
     labelsFor = wording;
