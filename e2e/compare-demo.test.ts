@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { searchOnCompare } from './compare-live-app.ts';
-import { collectErrors, phoneContext, useBuiltApp, axeViolations } from './harness.ts';
+import { axeViolations, collectErrors, phoneContext, phoneIn, useBuiltApp } from './harness.ts';
 
 let context: BrowserContext;
 let page: Page;
@@ -93,10 +93,7 @@ describe('demo searches', () => {
 
 describe('the Compare results for every shopper', () => {
   it.each(['en', 'ar'])('pass axe with every box open (%s), and a language change repaints them', async (lang) => {
-    context = await phoneContext(app.browser);
-    await context.addInitScript((code) => localStorage.setItem('zento_lang', code), lang);
-    page = await context.newPage();
-    errors = collectErrors(page);
+    ({ context, page, errors } = await phoneIn(app.browser, lang));
     await page.goto(app.site.url, { waitUntil: 'load' });
     await searchOnCompare(page, 'earbuds');
     await page.locator('#verdictSlot .verdict-card').waitFor();

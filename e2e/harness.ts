@@ -109,6 +109,21 @@ export function collectErrors(page: Page): string[] {
   return errors;
 }
 
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** The page's console errors and uncaught exceptions, as they come. */
+  errors: string[];
+}
+
+/** A fresh phone whose app starts in the given language, its errors collected from the first load. */
+export async function phoneIn(browser: Browser, lang: string): Promise<Phone> {
+  const context = await phoneContext(browser);
+  await context.addInitScript((code) => localStorage.setItem('zento_lang', code), lang);
+  const page = await context.newPage();
+  return { context, page, errors: collectErrors(page) };
+}
+
 export interface BuiltApp {
   browser: Browser;
   site: StaticServer;

@@ -3,7 +3,7 @@
 // leaves the screen, the buttons stay 44 px targets, and right to left mirrors the order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { collectErrors, phoneContext, useBuiltApp } from './harness.ts';
+import { phoneIn, useBuiltApp } from './harness.ts';
 
 const app = useBuiltApp();
 
@@ -90,10 +90,7 @@ describe.each([
   let errors: string[];
 
   beforeAll(async () => {
-    context = await phoneContext(app.browser);
-    await context.addInitScript((code) => localStorage.setItem('zento_lang', code), lang);
-    page = await context.newPage();
-    errors = collectErrors(page);
+    ({ context, page, errors } = await phoneIn(app.browser, lang));
   });
   afterAll(() => context?.close());
 

@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { answer, listing } from '../tests/fixtures.ts';
-import { axeViolations, collectErrors, phoneContext, useBuiltApp } from './harness.ts';
+import { axeViolations, phoneIn, useBuiltApp } from './harness.ts';
 
 let dealsAnswer: unknown = { ok: true, stale: false, deals: [] };
 
@@ -46,10 +46,9 @@ async function openApp(
   lang = 'en',
 ): Promise<{ page: Page; errors: string[] }> {
   dealsAnswer = answer;
-  context = await phoneContext(app.browser);
-  await context.addInitScript((code) => localStorage.setItem('zento_lang', code), lang);
-  const page = await context.newPage();
-  const errors = collectErrors(page);
+  const phone = await phoneIn(app.browser, lang);
+  context = phone.context;
+  const { page, errors } = phone;
   await page.emulateMedia({ reducedMotion });
   await page.clock.install();
   const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/deals');

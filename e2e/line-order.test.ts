@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { linesOnScreen, wordsOnScreen } from './drawn-order.ts';
-import { collectErrors, phoneContext, useBuiltApp } from './harness.ts';
+import { phoneIn, useBuiltApp } from './harness.ts';
 
 const app = useBuiltApp();
 
@@ -13,10 +13,7 @@ let page: Page;
 let errors: string[];
 
 async function openIn(lang: string): Promise<void> {
-  context = await phoneContext(app.browser);
-  await context.addInitScript((code) => localStorage.setItem('zento_lang', code), lang);
-  page = await context.newPage();
-  errors = collectErrors(page);
+  ({ context, page, errors } = await phoneIn(app.browser, lang));
   await page.goto(app.site.url, { waitUntil: 'load' });
   await page.evaluate(() => document.fonts.ready);
   await page.fill('#quickAdd', 'earbuds');

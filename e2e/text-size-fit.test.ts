@@ -4,7 +4,7 @@
 // message box or draw its status line under the buttons.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { collectErrors, phoneContext, useBuiltApp } from './harness.ts';
+import { collectErrors, phoneContext, phoneIn, useBuiltApp } from './harness.ts';
 
 const app = useBuiltApp();
 
@@ -51,10 +51,7 @@ describe.each(['en', 'ar'])('at every text size in %s', (lang) => {
   let errors: string[];
 
   beforeAll(async () => {
-    context = await phoneContext(app.browser);
-    await context.addInitScript((code) => localStorage.setItem('zento_lang', code), lang);
-    page = await context.newPage();
-    errors = collectErrors(page);
+    ({ context, page, errors } = await phoneIn(app.browser, lang));
     await page.goto(app.site.url, { waitUntil: 'load' });
     await page.evaluate(() => document.fonts.ready);
     await page.tap('#navBtn');
