@@ -1,28 +1,32 @@
 // The watchlist as the shell sees it: the stored map at start-up, the Compare screen's stars,
-// the Watching screen's paint when it shows and on a language change.
+// the Watching screen's paint when it shows and on a language change while it shows.
 import { listingKeyOf } from '../../core/listing-key.ts';
 import { useResultActions } from '../../screens/compare/result-buttons.ts';
 import type { Feature } from '../../shell/feature.ts';
 import { forgetFavorites, isWatched, restoreFavorites } from './favorites.ts';
 import { toggleWatch } from './toggle.ts';
-import { isWatchingShown, noteScreen, renderUsuals, repaintUsualRows } from './usuals.ts';
+import { paintWatching, preloadWatchingList, repaintWatchingRows } from './screen.ts';
+import { isWatchingShown, noteScreen } from './shown.ts';
 import { forgetWatchRecords, whenWatchNews } from './watches.ts';
 
 export const watchlist: Feature = {
   name: 'watchlist',
   wire: () => {
     useResultActions({ watch: toggleWatch, isWatched: (listing) => isWatched(listingKeyOf(listing)) });
-    whenWatchNews(repaintUsualRows);
+    whenWatchNews(repaintWatchingRows);
   },
   boot: restoreFavorites,
   onTab: (tab) => {
     noteScreen(tab);
-    if (tab === 'usuals') renderUsuals();
+    if (tab === 'usuals') paintWatching();
   },
-  onLanguage: renderUsuals,
+  onLanguage: () => {
+    if (isWatchingShown()) paintWatching();
+  },
+  afterBoot: preloadWatchingList,
   onDataDeleted: () => {
     forgetFavorites();
     forgetWatchRecords();
-    if (isWatchingShown()) renderUsuals();
+    if (isWatchingShown()) paintWatching();
   },
 };

@@ -6,13 +6,14 @@ import { t } from '../../i18n/lookup.ts';
 import { repaintCompare } from '../../screens/compare/compare.ts';
 import { showConfirmation } from '../../ui/confirmation.ts';
 import { addFavorite, favoriteFrom, isWatched, removeFavorite } from './favorites.ts';
-import { isWatchingShown, renderUsuals } from './usuals.ts';
+import { paintWatching } from './screen.ts';
+import { isWatchingShown } from './shown.ts';
 import { createBackendWatch, isTurnedDown, unwatchBackend } from './watches.ts';
 
 /** Repaints what shows watch state: the Compare screen's stars, and the Watching screen when it shows. */
 export function refreshAfterWatch(): void {
   repaintCompare();
-  if (isWatchingShown()) renderUsuals();
+  if (isWatchingShown()) paintWatching();
 }
 
 export function toggleWatch(listing: Listing | null | undefined): void {

@@ -1,5 +1,5 @@
 // The Watching screen's watchlist card, painted whole from the favorites map every time, then
-// the family and alert cards below it.
+// the family and alert cards below it. A chunk of its own (`screen.ts` fetches it).
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { outUrlFor } from '../../backend/out-link.ts';
 import { bdRound2 } from '../../core/breakdown.ts';
@@ -11,23 +11,13 @@ import { paintAlerts } from '../alerts/index.ts';
 import { paintFamily } from '../family/index.ts';
 import { shareListing } from '../sharing/share-listing.ts';
 import { favorites, removeFavorite, updateFavorite, type Favorite } from './favorites.ts';
+import { isWatchingShown } from './shown.ts';
 import { currencyOf, fillSizeChoices, usualRow } from './usual-row.ts';
 import { sendBudget, shortListing, syncWatchRecords, unwatchBackend, watchBackend } from './watches.ts';
 import './watchlist.css';
 
 /** The service takes budgets up to a trillion; a larger one is no price anyone shops with. */
 const LARGEST_BUDGET = 1e12;
-
-let watchingShown = false;
-
-/** Whether the Watching screen is the one on show; told by the shell's screen switches. */
-export function noteScreen(tab: string): void {
-  watchingShown = tab === 'usuals';
-}
-
-export function isWatchingShown(): boolean {
-  return watchingShown;
-}
 
 /**
  * A budget the shopper typed: its leading number, kept only when it is at least one cent and at
@@ -222,6 +212,6 @@ export function renderUsuals(): void {
 
 /** An answer brought news for the rows: the rows already there take it, budgets being typed stay. */
 export function repaintUsualRows(): void {
-  const list = watchingShown ? usualsList() : null;
+  const list = isWatchingShown() ? usualsList() : null;
   if (list && anchors[0]?.parentNode === list) repaintChunks(list, Array.from(favorites.values()), chunksPainted, true);
 }
