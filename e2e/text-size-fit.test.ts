@@ -1,7 +1,7 @@
 // What the largest texts squeeze, at every text size on the phones we design for, in both
 // directions: on the Settings page no text-size label spills out of its button, no button leaves
 // the screen and each stays a 44 px target; the feedback sheet scrolls rather than squeeze its
-// message box or draw its status line under the buttons.
+// message box or draw its status line under the buttons; a Watching row keeps its buttons' words whole.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { collectErrors, phoneContext, phoneIn, useBuiltApp } from './harness.ts';
@@ -92,6 +92,50 @@ describe.each(['en', 'ar'])('the feedback sheet in %s', (lang) => {
       for (const width of WIDTHS) {
         await page.setViewportSize({ width, height: 740 });
         expect({ width, faults: await sheetFaults(page) }).toEqual({ width, faults: [] });
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+const WATCHED = JSON.stringify({
+  'temu:a': { listingKey: 'temu:a', store: 'Temu', title: 'Wireless Earbuds Bluetooth 5.3 with Charging Case', price: 19.99, currency: 'USD', productUrl: 'https://www.temu.com/a.html', targetPrice: 17.99 },
+});
+
+describe.each(['en', 'ar'])('a Watching row in %s', (lang) => {
+  it.each(TEXT_SIZES)('keeps every button label on one line at text size %s from 320 to 430 px', async (size) => {
+    const context = await phoneContext(app.browser);
+    try {
+      await context.addInitScript(
+        ([code, scale, favs]) => {
+          localStorage.setItem('zento_lang', code!);
+          localStorage.setItem('pm2_ts', scale!);
+          localStorage.setItem('pm2_favs', favs!);
+        },
+        [lang, size, WATCHED],
+      );
+      const page = await context.newPage();
+      const errors = collectErrors(page);
+      await page.goto(app.site.url, { waitUntil: 'load' });
+      await page.evaluate(() => document.fonts.ready);
+      await page.tap('#navBtn');
+      await page.tap('#navUsuals');
+      await page.locator('#usualsSlot .usual-row').waitFor();
+      for (const width of WIDTHS) {
+        await page.setViewportSize({ width, height: 740 });
+        const broken = await page.$$eval('#usualsSlot .usual-row .btn', (buttons) =>
+          buttons
+            .filter((button) => {
+              // a one-word label drawn on more than one line has had its word broken
+              const text = document.createRange();
+              text.selectNodeContents(button);
+              return !(button as HTMLElement).hidden && !/\s/.test(button.textContent!.trim()) && text.getClientRects().length > 1;
+            })
+            .map((button) => button.textContent!.trim()),
+        );
+        expect({ width, broken }).toEqual({ width, broken: [] });
       }
       expect(errors).toEqual([]);
     } finally {
