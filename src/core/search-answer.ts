@@ -28,8 +28,10 @@ export interface SearchPayload {
   scoredDutyPct?: number;
 }
 
-/** A row the backend stamped as only sharing words with the search (its `relTier`, a JSON number, below 2). */
-const partialMatch = (row: Listing): boolean => typeof row.relTier === 'number' && !(row.relTier >= 2);
+/** A row the backend stamped as a proper match of the search (its `relTier`, a JSON number, 2 or more). */
+const properMatch = (row: Listing): boolean => typeof row.relTier === 'number' && row.relTier >= 2;
+/** A row it stamped as only sharing words with the search; an unstamped row is neither. */
+const partialMatch = (row: Listing): boolean => typeof row.relTier === 'number' && !properMatch(row);
 
 /**
  * The scored set: the results the backend scored, carrying its totals, cheapest first at the
@@ -53,7 +55,7 @@ export function annotate(payload: SearchPayload): Listing[] {
   let set = payload.results.filter((row) => marked.has(textOf(row.id)));
   if (set.length === 0 && payload.mock === true) set = payload.results;
   const dutyPct = duty();
-  const relevanceOn = set.some((row) => typeof row.relTier === 'number' && row.relTier >= 2);
+  const relevanceOn = set.some(properMatch);
   const keyed = set.map((row, at) => {
     const total = landedCostAt(row, dutyPct);
     return { row, at, partial: relevanceOn && partialMatch(row), total: Number.isNaN(total) ? Number.POSITIVE_INFINITY : total };

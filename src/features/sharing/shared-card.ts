@@ -4,13 +4,12 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { outUrlFor } from '../../backend/out-link.ts';
 import { listingKeyOf } from '../../core/listing-key.ts';
 import type { Listing } from '../../core/listing.ts';
-import { t, tf } from '../../i18n/lookup.ts';
+import { t } from '../../i18n/lookup.ts';
 import { openExternal } from '../../platform/external-browser.ts';
-import { hasBuyLink } from '../../screens/compare/buy-link.ts';
+import { buyText, hasBuyLink } from '../../screens/compare/buy-link.ts';
 import { joinIsolated } from '../../screens/compare/cards.ts';
 import { currentTab, switchTab } from '../../shell/nav.ts';
 import { byId } from '../../ui/dom.ts';
-import { OUT_ARROW } from '../../ui/glyphs.ts';
 import { isWatched } from '../watchlist/favorites.ts';
 import { toggleWatch } from '../watchlist/toggle.ts';
 import { rebuiltListing, sharedFromHash, type SharePayload } from './share-link.ts';
@@ -48,7 +47,7 @@ function sharedCardHtml(payload: SharePayload): TemplateResult {
     <div class="actions shared-actions">
       ${buy
         ? html`<button type="button" class="btn btn-buy" @click=${() => openExternal(outUrlFor(listing))}>
-            ${tf('v2buyOn', { store: payload.s })} ${OUT_ARROW}
+            ${buyText(payload.s)}
           </button>`
         : nothing}
       ${addButton(listing)}

@@ -6,7 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { currentCurrency } from '../../core/market.ts';
 import { money } from '../../core/money.ts';
 import { t, tf } from '../../i18n/lookup.ts';
-import { buyLabel, hasBuyLink } from '../../screens/compare/buy-link.ts';
+import { buyText, hasBuyLink } from '../../screens/compare/buy-link.ts';
 import { lineDirection } from '../../screens/compare/line-direction.ts';
 import { OUT_ARROW } from '../../ui/glyphs.ts';
 import type { Favorite, FavoriteSize } from './favorites.ts';
@@ -92,7 +92,7 @@ export function usualRow(favorite: Favorite, keepTyped: boolean): TemplateResult
       ></div
       >${sizeSelector(favorite)}${isTurnedDown(favorite.listingKey) ? html`<p class="caption usual-refused" dir="auto">${t('v2watchRefused')}</p>` : nothing}</div
     ><div class="usual-actions"
-      ><button type="button" class="btn btn-buy btn-small" data-act="buy" ?hidden=${!hasBuyLink(favorite)}>${buyLabel(favorite.store)} ${OUT_ARROW}</button
+      ><button type="button" class="btn btn-buy btn-small" data-act="buy" ?hidden=${!hasBuyLink(favorite)}>${buyText(favorite.store)}</button
       ><button type="button" class="btn btn-small usual-share" data-act="share">${OUT_ARROW} ${t('v2share')}</button
       ><button type="button" class="btn btn-small usual-remove" data-act="remove" aria-label=${`✕ ${favorite.title ?? favorite.store}`}>✕</button></div
   ></li>`;

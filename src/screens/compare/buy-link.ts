@@ -34,7 +34,7 @@ const checkedAddresses = new Map<string, boolean>();
 let labelsFor = '';
 const labels = new Map<string, string>();
 
-export function buyLabel(store: string): string {
+function buyLabel(store: string): string {
   const wording = t('v2buyOn');
   if (wording !== labelsFor || labels.size >= CHECKED_LIMIT) {
     labelsFor = wording;
@@ -48,11 +48,16 @@ export function buyLabel(store: string): string {
   return label;
 }
 
+/** What every Buy button says: "Buy on <store>" and the outbound arrow. */
+export function buyText(store: string): string {
+  return `${buyLabel(store)} ${OUT_ARROW}`;
+}
+
 /** The Buy button for an offer, or nothing when it has no usable product address. */
 export function buyButton(listing: OutLinkSource & Record<string, unknown>): TemplateResult | typeof nothing {
   if (!hasBuyLink(listing)) return nothing;
   return html`<button type="button" class="btn btn-buy" data-act="buy" data-id=${idText(listing)}>
-    ${buyLabel(storeText(listing))} ${OUT_ARROW}
+    ${buyText(storeText(listing))}
   </button>`;
 }
 
