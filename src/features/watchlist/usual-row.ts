@@ -1,8 +1,8 @@
-// One row of the Watching screen's list. Its buttons and size selector carry what they do in
-// `data-act`, and the list's own listeners act on them, so a row adds no listener of its own.
-// Every text from a stored item is a text binding.
-import { html, noChange, nothing, type TemplateResult } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
+// One row of the Watching screen's list. A long list makes hundreds of them, so a row is a clone
+// of one prepared row, filled by writing its texts and attributes into its own nodes: no template
+// markers, no parts, and a repaint writes only what changed. Its buttons and size selector carry
+// what they do in `data-act`, and the list's own listeners act on them, so a row adds no listener
+// of its own. Every text from a stored item is written as text, never read as markup.
 import { currentCurrency } from '../../core/market.ts';
 import { money } from '../../core/money.ts';
 import { t, tf } from '../../i18n/lookup.ts';
@@ -14,6 +14,29 @@ import { isTurnedDown, latestTotal } from './watches.ts';
 
 export function currencyOf(favorite: Favorite): string {
   return favorite.currency ?? currentCurrency;
+}
+
+/** The words every row of one paint shares, in the language of the page. */
+export interface RowWords {
+  budget: string;
+  /** The budget line's pinned direction, or none to leave it to the page. */
+  direction: 'ltr' | 'rtl' | undefined;
+  set: string;
+  share: string;
+  size: string;
+  refused: string;
+}
+
+export function rowWords(): RowWords {
+  const budget = t('v2budget');
+  return {
+    budget,
+    direction: lineDirection([budget]),
+    set: t('v2setBudget'),
+    share: `${OUT_ARROW} ${t('v2share')}`,
+    size: t('v2sizeLabel'),
+    refused: t('v2watchRefused'),
+  };
 }
 
 /**
@@ -33,67 +56,277 @@ function sizeLabel(entry: FavoriteSize, currency: string): string {
   return `${entry.sizeSystem ? `${entry.sizeSystem} ` : ''}${entry.size}${entry.price !== null ? ` — ${money(entry.price, currency)}` : ''}`;
 }
 
+type Child = Node | string;
+
+function make<K extends keyof HTMLElementTagNameMap>(
+  scope: Document,
+  tag: K,
+  attributes: Record<string, string>,
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const element = scope.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
+  element.append(...children);
+  return element;
+}
+
+/** The nodes of a row its fill writes into: its own elements and the text nodes of its slots. */
+interface RowNodes {
+  main: HTMLElement;
+  store: Text;
+  title: Text;
+  line: HTMLElement;
+  label: Text;
+  budget: Text;
+  beforeNow: Text;
+  now: Text;
+  beforeEarlier: Text;
+  earlier: Text;
+  field: HTMLInputElement;
+  set: Text;
+  buy: HTMLButtonElement;
+  buyWords: Text;
+  share: Text;
+  remove: HTMLButtonElement;
+}
+
+/** A row on the list: its element, its nodes, and the parts only some items have. */
+export interface UsualRow {
+  element: HTMLLIElement;
+  nodes: RowNodes;
+  picture?: HTMLImageElement;
+  sizes?: { label: HTMLLabelElement; words: Text; select: HTMLSelectElement; shown: string };
+  refused?: { line: HTMLElement; words: Text };
+}
+
+/** A row's node as the child indexes leading to it from the row. */
+type Path = readonly number[];
+
+interface Prepared {
+  row: HTMLLIElement;
+  paths: Record<keyof RowNodes, Path>;
+  picture: HTMLImageElement;
+  sizes: HTMLLabelElement;
+  refused: HTMLElement;
+}
+
+function pathTo(node: Node, root: Node): Path {
+  const path: number[] = [];
+  for (let at = node; at !== root; at = at.parentNode!) {
+    let index = 0;
+    for (let before = at.previousSibling; before; before = before.previousSibling) index += 1;
+    path.unshift(index);
+  }
+  return path;
+}
+
+// walked by siblings: indexing a node's child list costs more than the clone it walks
+function nodeAt(root: Node, path: Path): Node {
+  let node = root;
+  for (const index of path) {
+    node = node.firstChild!;
+    for (let step = 0; step < index; step += 1) node = node.nextSibling!;
+  }
+  return node;
+}
+
 /**
- * Gives a row's size selector its options, the chosen one selected, unless it holds them already.
- * They are made here rather than by the row's template: a template part per option would cost a
- * long list thousands of them.
+ * The row every row is cloned from. Its text slots are empty text nodes, so a clone has a node
+ * ready in each, and tags sit against each other, so it holds no blank text to copy and lay out.
  */
-export function fillSizeChoices(row: Element, favorite: Favorite): void {
+function prepare(scope: Document): Prepared {
+  const slot = () => scope.createTextNode('');
+  const nodes = {
+    store: slot(),
+    title: slot(),
+    label: slot(),
+    budget: slot(),
+    beforeNow: slot(),
+    now: slot(),
+    beforeEarlier: slot(),
+    earlier: slot(),
+    set: slot(),
+    buyWords: slot(),
+    share: slot(),
+  };
+  const line = make(
+    scope,
+    'p',
+    { class: 'caption usual-budget-line' },
+    make(scope, 'bdi', {}, nodes.label),
+    ': ',
+    make(scope, 'bdi', {}, nodes.budget),
+    nodes.beforeNow,
+    make(scope, 'bdi', {}, nodes.now),
+    nodes.beforeEarlier,
+    make(scope, 'bdi', { class: 'usual-earlier' }, nodes.earlier),
+  );
+  const field = make(scope, 'input', { class: 'field', type: 'number', min: '0', step: '0.01', inputmode: 'decimal' });
+  const main = make(
+    scope,
+    'div',
+    { class: 'usual-main' },
+    make(
+      scope,
+      'div',
+      { class: 'usual-name' },
+      make(scope, 'span', { class: 'chip store-chip' }, nodes.store),
+      ' ',
+      make(scope, 'span', { class: 'usual-title', dir: 'auto' }, nodes.title),
+    ),
+    line,
+    make(scope, 'div', { class: 'usual-budget' }, field, make(scope, 'button', { type: 'button', class: 'btn btn-small', 'data-act': 'set' }, nodes.set)),
+  );
+  const buy = make(scope, 'button', { type: 'button', class: 'btn btn-buy btn-small', 'data-act': 'buy' }, nodes.buyWords);
+  const remove = make(scope, 'button', { type: 'button', class: 'btn btn-small usual-remove', 'data-act': 'remove' }, '✕');
+  const row = make(
+    scope,
+    'li',
+    { class: 'usual-row' },
+    main,
+    make(
+      scope,
+      'div',
+      { class: 'usual-actions' },
+      buy,
+      make(scope, 'button', { type: 'button', class: 'btn btn-small usual-share', 'data-act': 'share' }, nodes.share),
+      remove,
+    ),
+  );
+  const all: RowNodes = { ...nodes, main, line, field, buy, remove };
+  const paths = Object.fromEntries(Object.entries(all).map(([name, node]) => [name, pathTo(node, row)])) as Record<keyof RowNodes, Path>;
+  return {
+    row,
+    paths,
+    picture: make(scope, 'img', { class: 'usual-picture', alt: '', loading: 'lazy', decoding: 'async' }),
+    sizes: make(scope, 'label', { class: 'usual-size' }, make(scope, 'span', {}, slot()), make(scope, 'select', { class: 'field', 'data-act': 'size' })),
+    refused: make(scope, 'p', { class: 'caption usual-refused', dir: 'auto' }, slot()),
+  };
+}
+
+const prepared = new WeakMap<Document, Prepared>();
+
+/** What rows are cloned from in `scope`; a row moved into the page takes its later parts from the page's. */
+function preparedIn(scope: Document): Prepared {
+  let ready = prepared.get(scope);
+  if (!ready) {
+    ready = prepare(scope);
+    prepared.set(scope, ready);
+  }
+  return ready;
+}
+
+/** A new, empty row, made in `scope`: the page's document or one the list is built in. */
+export function makeUsualRow(scope: Document): UsualRow {
+  const ready = preparedIn(scope);
+  const element = ready.row.cloneNode(true) as HTMLLIElement;
+  const nodes = {} as Record<keyof RowNodes, Node>;
+  for (const name of Object.keys(ready.paths) as (keyof RowNodes)[]) nodes[name] = nodeAt(element, ready.paths[name]);
+  return { element, nodes: nodes as unknown as RowNodes };
+}
+
+function put(slot: Text, value: string): void {
+  if (slot.data !== value) slot.data = value;
+}
+
+function setAttribute(element: Element, name: string, value: string | undefined): void {
+  if (value === undefined) element.removeAttribute(name);
+  else if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
+function fillPicture(row: UsualRow, image: string): void {
+  if (image === '') {
+    row.picture?.remove();
+    row.picture = undefined;
+    return;
+  }
+  if (!row.picture) {
+    row.picture = preparedIn(row.element.ownerDocument).picture.cloneNode() as HTMLImageElement;
+    row.element.prepend(row.picture);
+  }
+  setAttribute(row.picture, 'src', image);
+}
+
+/**
+ * The size selector, its options made for the item's sizes unless it holds them already, the
+ * chosen one selected (the first when no size matches). Options are made here rather than
+ * cloned with the row: an item without sizes has no selector at all.
+ */
+function fillSizes(row: UsualRow, favorite: Favorite, words: RowWords, currency: string): void {
   const sizes = favorite.sizes ?? [];
-  const select = sizes.length === 0 ? undefined : row.getElementsByTagName('select')[0];
-  if (!select) return;
-  const currency = currencyOf(favorite);
-  const signature = JSON.stringify([currency, sizes]);
-  if (select.getAttribute('data-sizes') !== signature) {
-    const make = select.ownerDocument;
+  if (sizes.length === 0) {
+    row.sizes?.label.remove();
+    row.sizes = undefined;
+    return;
+  }
+  if (!row.sizes) {
+    const label = preparedIn(row.element.ownerDocument).sizes.cloneNode(true) as HTMLLabelElement;
+    row.sizes = { label, words: label.firstChild!.firstChild as Text, select: label.lastChild as HTMLSelectElement, shown: '' };
+    row.nodes.main.insertBefore(label, row.refused?.line ?? null);
+  }
+  const { select } = row.sizes;
+  put(row.sizes.words, words.size);
+  const shown = JSON.stringify([currency, sizes]);
+  if (row.sizes.shown !== shown) {
+    const scope = select.ownerDocument;
     select.replaceChildren(
       ...sizes.map((entry) => {
-        const option = make.createElement('option');
+        const option = scope.createElement('option');
         option.value = entry.size;
         option.textContent = sizeLabel(entry, currency);
         return option;
       }),
     );
-    select.setAttribute('data-sizes', signature);
+    row.sizes.shown = shown;
   }
-  // no size matches: the first option shows
   const chosen = Math.max(0, sizes.findIndex((entry) => entry.size === favorite.size));
   if (select.selectedIndex !== chosen) select.selectedIndex = chosen;
 }
 
-function sizeSelector(favorite: Favorite): TemplateResult | typeof nothing {
-  if ((favorite.sizes ?? []).length === 0) return nothing;
-  return html`<label class="usual-size"><span>${t('v2sizeLabel')}</span><select class="field" data-act="size"></select></label>`;
+function fillRefused(row: UsualRow, refused: boolean, words: RowWords): void {
+  if (!refused) {
+    row.refused?.line.remove();
+    row.refused = undefined;
+    return;
+  }
+  if (!row.refused) {
+    const line = preparedIn(row.element.ownerDocument).refused.cloneNode(true) as HTMLElement;
+    row.refused = { line, words: line.firstChild as Text };
+    row.nodes.main.append(line);
+  }
+  put(row.refused.words, words.refused);
 }
 
 /**
- * The row of one Favorite. `keepTyped` leaves the budget field as the shopper left it, for a
- * repaint that only brings news from an answer; every other paint writes the budget into it.
- * A long list paints hundreds of rows, so a row is one template with as few parts as it can
- * have: the Buy button is hidden rather than left out, and tags break inside themselves, never
- * between, so a row holds no blank text to copy and lay out.
+ * Writes a Favorite into its row. `keepTyped` leaves the budget field as the shopper left it, for
+ * a repaint that only brings news from an answer; every other fill writes the budget into it.
  */
-export function usualRow(favorite: Favorite, keepTyped: boolean): TemplateResult {
+export function fillUsualRow(row: UsualRow, favorite: Favorite, words: RowWords, keepTyped: boolean): void {
+  const { nodes } = row;
   const currency = currencyOf(favorite);
   const typed = favorite.targetPrice !== undefined && favorite.targetPrice > 0 ? String(favorite.targetPrice) : '';
   const { budget, now, earlier } = budgetAmounts(favorite, currency);
-  return html`<li class="usual-row" data-key=${favorite.listingKey}
-    >${favorite.image === '' ? nothing : html`<img class="usual-picture" src=${favorite.image} alt="" loading="lazy" decoding="async" />`}<div
-      class="usual-main"
-      ><div class="usual-name"><span class="chip store-chip">${favorite.store}</span> <span class="usual-title" dir="auto">${favorite.title ?? ''}</span></div
-      ><p class="caption usual-budget-line" dir=${lineDirection([t('v2budget')]) ?? nothing}
-        ><bdi>${t('v2budget')}</bdi>: <bdi>${budget}</bdi>${now === '' ? '' : ' · '}<bdi>${now}</bdi>${earlier === '' ? '' : ' · '}<bdi class="usual-earlier"
-          >${earlier}</bdi
-      ></p
-      ><div class="usual-budget"
-        ><input class="field" type="number" min="0" step="0.01" inputmode="decimal" aria-label=${t('v2budget')}
-          value=${typed} .value=${keepTyped ? noChange : live(typed)} /><button type="button" class="btn btn-small" data-act="set"
-          >${t('v2setBudget')}</button
-      ></div
-      >${sizeSelector(favorite)}${isTurnedDown(favorite.listingKey) ? html`<p class="caption usual-refused" dir="auto">${t('v2watchRefused')}</p>` : nothing}</div
-    ><div class="usual-actions"
-      ><button type="button" class="btn btn-buy btn-small" data-act="buy" ?hidden=${!hasBuyLink(favorite)}>${buyText(favorite.store)}</button
-      ><button type="button" class="btn btn-small usual-share" data-act="share">${OUT_ARROW} ${t('v2share')}</button
-      ><button type="button" class="btn btn-small usual-remove" data-act="remove" aria-label=${`✕ ${favorite.title ?? favorite.store}`}>✕</button></div
-  ></li>`;
+  setAttribute(row.element, 'data-key', favorite.listingKey);
+  fillPicture(row, favorite.image);
+  put(nodes.store, favorite.store);
+  put(nodes.title, favorite.title ?? '');
+  setAttribute(nodes.line, 'dir', words.direction);
+  put(nodes.label, words.budget);
+  put(nodes.budget, budget);
+  put(nodes.beforeNow, now === '' ? '' : ' · ');
+  put(nodes.now, now);
+  put(nodes.beforeEarlier, earlier === '' ? '' : ' · ');
+  put(nodes.earlier, earlier);
+  setAttribute(nodes.field, 'aria-label', words.budget);
+  setAttribute(nodes.field, 'value', typed);
+  // the value itself only when it differs: writing it would mark the field as typed in
+  if (!keepTyped && nodes.field.value !== typed) nodes.field.value = typed;
+  put(nodes.set, words.set);
+  fillSizes(row, favorite, words, currency);
+  fillRefused(row, isTurnedDown(favorite.listingKey), words);
+  const hidden = !hasBuyLink(favorite);
+  if (nodes.buy.hidden !== hidden) nodes.buy.hidden = hidden;
+  put(nodes.buyWords, buyText(favorite.store));
+  put(nodes.share, words.share);
+  setAttribute(nodes.remove, 'aria-label', `✕ ${favorite.title ?? favorite.store}`);
 }

@@ -1,6 +1,6 @@
 // The Watching screen's watchlist card, painted whole from the favorites map every time, then
 // the family and alert cards below it. A chunk of its own (`screen.ts` fetches it).
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, render } from 'lit-html';
 import { outUrlFor } from '../../backend/out-link.ts';
 import { bdRound2 } from '../../core/breakdown.ts';
 import { t } from '../../i18n/lookup.ts';
@@ -12,7 +12,7 @@ import { paintFamily } from '../family/index.ts';
 import { shareListing } from '../sharing/share-listing.ts';
 import { favorites, removeFavorite, updateFavorite, type Favorite } from './favorites.ts';
 import { isWatchingShown } from './shown.ts';
-import { currencyOf, fillSizeChoices, usualRow } from './usual-row.ts';
+import { currencyOf, fillUsualRow, makeUsualRow, rowWords, type UsualRow } from './usual-row.ts';
 import { sendBudget, shortListing, syncWatchRecords, unwatchBackend, watchBackend } from './watches.ts';
 import './watchlist.css';
 
@@ -100,82 +100,103 @@ function onListChange(event: Event): void {
   if (hit?.act === 'size') chooseSize(hit.favorite.listingKey, (hit.control as HTMLSelectElement).value);
 }
 
-// A long list arrives a screenful at once and the rest in slices of what a few milliseconds
-// build, one slice a turn, so opening the screen never holds the page for the whole list. Rows go
-// in chunks, each its own lit part rendered before an anchor of its own, so a later chunk never
-// redoes an earlier one; a repaint takes every chunk already there in one go.
+// A long list arrives a screenful at once and the rest a slice a turn, so opening the screen
+// never holds the page for the whole list. Each item keeps its row for as long as it is watched:
+// a repaint writes into the rows there, and a removal takes out one row, never moving the others.
 //
-// New chunks are built in a document of their own, with no window, and moved into the page a
-// slice at a time: the browser's form filler watches every field and selector made in the page
-// itself, and each one made there has it lay the whole list out again.
-const CHUNK_ROWS = 6;
-/** Twelve rows: more than a phone's screen shows. */
-const FIRST_CHUNKS = 2;
-const SLICE_MS = 5;
-let chunksPainted = 0;
+// The rest of the rows are built in a document of their own, with no window, and wait there
+// until all are built; then they move into the page a slice at a time. The browser's form filler
+// watches every field and selector made in the page itself, and each one made there has it lay
+// the whole list out again; and every slice that changes the page costs a frame over the whole
+// list, so the page changes in as few slices as the moves take.
+/** More than a phone's screen shows. */
+const FIRST_ROWS = 12;
+/** A slice builds rows for this long, or moves them for this long: a move also costs the frame after it. */
+const BUILD_MS = 8;
+const MOVE_MS = 4;
 let paintRun = 0;
-let anchors: Comment[] = [];
+/** Every row made, by item key: those on the list, then those waiting in the workshop, in the items' order. */
+let rows = new Map<string, UsualRow>();
+let rowsList: HTMLElement | undefined;
 let workshop: Document | undefined;
+let waiting: DocumentFragment | undefined;
 
-/** The rows' size selectors take their options once the rows are built. */
-function fillSizes(rows: Iterable<Element>): void {
-  for (const row of rows) {
-    const favorite = favorites.get(row.getAttribute('data-key') ?? '');
-    if (favorite) fillSizeChoices(row, favorite);
+function workshopRows(): { scope: Document; waiting: DocumentFragment } {
+  workshop ??= document.implementation.createHTMLDocument('');
+  waiting ??= workshop.createDocumentFragment();
+  return { scope: workshop, waiting };
+}
+
+/** Drops a row and every row after it, on the list or waiting: their items get new rows in turn. */
+function dropFrom(first: Element | null): void {
+  for (let row = first; row; ) {
+    const after = row.nextElementSibling;
+    rows.delete(row.getAttribute('data-key') ?? '');
+    row.remove();
+    row = after;
   }
 }
 
-function chunkRows(rows: readonly Favorite[], chunk: number, keepTyped: boolean): TemplateResult[] {
-  return rows.slice(chunk * CHUNK_ROWS, (chunk + 1) * CHUNK_ROWS).map((favorite) => usualRow(favorite, keepTyped));
-}
-
 /**
- * Paints the next chunks while `more()` allows: into the anchors a shorter list left empty, else
- * built in the workshop and moved to the end of the list together.
+ * Every row made takes its item's values, in the items' order, on the list or waiting; rows of
+ * items no longer watched leave.
  */
-function addChunks(list: HTMLElement, rows: readonly Favorite[], more: () => boolean): void {
-  workshop ??= document.implementation.createHTMLDocument('');
-  const scope = workshop;
-  const built = scope.createDocumentFragment();
-  let refilled = false;
-  do {
-    const chunk = chunksPainted;
-    const kept = anchors[chunk];
-    if (kept?.parentNode === list) {
-      render(chunkRows(rows, chunk, false), list, { renderBefore: kept });
-      refilled = true;
-    } else {
-      const anchor = scope.createComment('');
-      built.append(anchor);
-      render(chunkRows(rows, chunk, false), built, { renderBefore: anchor, creationScope: scope });
-      anchors[chunk] = anchor;
-    }
-    chunksPainted += 1;
-  } while (chunksPainted * CHUNK_ROWS < rows.length && more());
-  // filled while still in the workshop, where making options costs the page nothing
-  fillSizes(built.children);
-  list.append(built);
-  if (refilled) fillSizes(list.children);
+function repaintRows(list: HTMLElement, keepTyped: boolean): void {
+  for (const [key, row] of rows) {
+    if (favorites.has(key)) continue;
+    row.element.remove();
+    rows.delete(key);
+  }
+  const shop = workshopRows();
+  const stillWaiting = shop.scope.createDocumentFragment();
+  const words = rowWords();
+  let next = list.firstElementChild;
+  for (const favorite of favorites.values()) {
+    const row = rows.get(favorite.listingKey);
+    if (!row) break;
+    fillUsualRow(row, favorite, words, keepTyped);
+    if (row.element.parentNode !== list || stillWaiting.firstChild) stillWaiting.append(row.element);
+    else if (row.element === next) next = next.nextElementSibling;
+    else list.insertBefore(row.element, next);
+  }
+  // rows past an item that has none yet are made again in turn, so the list keeps its order
+  dropFrom(next);
+  dropFrom(shop.waiting.firstElementChild);
+  waiting = stillWaiting;
 }
 
-/** Repaints the chunks already in the list, up to `upTo`, and empties those past the list's end. */
-function repaintChunks(list: HTMLElement, rows: readonly Favorite[], upTo: number, keepTyped: boolean): void {
-  const count = Math.min(Math.ceil(rows.length / CHUNK_ROWS), upTo, anchors.length);
-  for (let chunk = 0; chunk < count; chunk += 1) render(chunkRows(rows, chunk, keepTyped), list, { renderBefore: anchors[chunk]! });
-  // chunks a shorter list no longer fills are emptied, not left showing removed items
-  for (let chunk = count; chunk < anchors.length; chunk += 1) render(nothing, list, { renderBefore: anchors[chunk]! });
-  chunksPainted = count;
-  fillSizes(list.children);
+/** Builds rows, off the page, for the items that have none while `more()` allows; true when some are left. */
+function buildRows(more: () => boolean): boolean {
+  const shop = workshopRows();
+  const words = rowWords();
+  for (const favorite of favorites.values()) {
+    if (rows.has(favorite.listingKey)) continue;
+    if (!more()) return true;
+    const row = makeUsualRow(shop.scope);
+    fillUsualRow(row, favorite, words, false);
+    rows.set(favorite.listingKey, row);
+    shop.waiting.append(row.element);
+  }
+  return false;
+}
+
+/** Moves waiting rows onto the end of the list while `more()` allows; true when some are left. */
+function moveRows(list: HTMLElement, more: () => boolean): boolean {
+  const shop = workshopRows();
+  for (let row = shop.waiting.firstChild; row; row = shop.waiting.firstChild) {
+    if (!more()) return true;
+    list.append(row);
+  }
+  return false;
 }
 
 function paintRest(run: number, list: HTMLElement): void {
-  if (chunksPainted * CHUNK_ROWS >= favorites.size) return;
   nextTurn(() => {
     // a newer paint has taken over, or the list left the page meanwhile
     if (run !== paintRun || !list.isConnected) return;
     const started = sliceClock();
-    addChunks(list, Array.from(favorites.values()), () => sliceClock() - started < SLICE_MS);
-    paintRest(run, list);
+    const left = buildRows(() => sliceClock() - started < BUILD_MS) || moveRows(list, () => sliceClock() - started < MOVE_MS);
+    if (left) paintRest(run, list);
   });
 }
 
@@ -189,19 +210,17 @@ export function renderUsuals(): void {
   paintRun += 1;
   if (area && favorites.size === 0) {
     render(html`<p class="caption usuals-empty" dir="auto">${t('v2watchEmpty')}</p>`, area);
-    chunksPainted = 0;
-    anchors = [];
   } else if (area) {
     render(html`<ul class="usuals-list" @click=${onListClick} @change=${onListChange}></ul>`, area);
     const list = usualsList();
     if (list) {
-      if (anchors[0]?.parentNode !== list) {
-        anchors = [];
-        chunksPainted = 0;
+      if (list !== rowsList) {
+        rows = new Map();
+        rowsList = list;
       }
-      const rows = Array.from(favorites.values());
-      repaintChunks(list, rows, chunksPainted, false);
-      if (chunksPainted < FIRST_CHUNKS) addChunks(list, rows, () => chunksPainted < FIRST_CHUNKS);
+      repaintRows(list, false);
+      buildRows(() => rows.size < FIRST_ROWS);
+      moveRows(list, () => list.childElementCount < FIRST_ROWS);
       paintRest(paintRun, list);
     }
   }
@@ -213,5 +232,5 @@ export function renderUsuals(): void {
 /** An answer brought news for the rows: the rows already there take it, budgets being typed stay. */
 export function repaintUsualRows(): void {
   const list = isWatchingShown() ? usualsList() : null;
-  if (list && anchors[0]?.parentNode === list) repaintChunks(list, Array.from(favorites.values()), chunksPainted, true);
+  if (list && list === rowsList) repaintRows(list, true);
 }
