@@ -70,115 +70,97 @@ function make<K extends keyof HTMLElementTagNameMap>(
   return element;
 }
 
-/** The nodes of a row its fill writes into: its own elements and the text nodes of its slots. */
-interface RowNodes {
+/** The elements of a row its fill writes into. */
+interface RowParts {
   main: HTMLElement;
-  store: Text;
-  title: Text;
+  store: HTMLElement;
+  title: HTMLElement;
   line: HTMLElement;
-  label: Text;
-  budget: Text;
-  beforeNow: Text;
-  now: Text;
-  beforeEarlier: Text;
-  earlier: Text;
+  label: HTMLElement;
+  budget: HTMLElement;
+  now: HTMLElement;
+  earlier: HTMLElement;
   field: HTMLInputElement;
-  set: Text;
+  set: HTMLElement;
   buy: HTMLButtonElement;
-  buyWords: Text;
-  share: Text;
-  remove: HTMLButtonElement;
+  share: HTMLElement;
+  remove: HTMLElement;
 }
 
-/** A row on the list: its element, its nodes, and the parts only some items have. */
+/** What a row shows, as last written: a fill compares with it and writes only what differs. */
+interface Shown {
+  key: string;
+  store: string;
+  title: string;
+  direction: string | undefined;
+  label: string;
+  budget: string;
+  beforeNow: string;
+  now: string;
+  beforeEarlier: string;
+  earlier: string;
+  typed: string;
+  fieldLabel: string;
+  set: string;
+  buyHidden: boolean;
+  buy: string;
+  share: string;
+  removeLabel: string;
+}
+
+/** A row on the list: its element and parts, what they show, and the parts only some items have. */
 export interface UsualRow {
   element: HTMLLIElement;
-  nodes: RowNodes;
-  picture?: HTMLImageElement;
-  sizes?: { label: HTMLLabelElement; words: Text; select: HTMLSelectElement; shown: string };
-  refused?: { line: HTMLElement; words: Text };
+  parts: RowParts;
+  shown: Shown;
+  picture?: { image: HTMLImageElement; src: string };
+  sizes?: { label: HTMLLabelElement; words: HTMLElement; select: HTMLSelectElement; wordsShown: string; choices: string };
+  refused?: { line: HTMLElement; words: string };
 }
 
-/** A row's node as the child indexes leading to it from the row. */
-type Path = readonly number[];
-
 interface Prepared {
+  words: RowWords;
   row: HTMLLIElement;
-  paths: Record<keyof RowNodes, Path>;
+  shown: Shown;
   picture: HTMLImageElement;
   sizes: HTMLLabelElement;
   refused: HTMLElement;
 }
 
-function pathTo(node: Node, root: Node): Path {
-  const path: number[] = [];
-  for (let at = node; at !== root; at = at.parentNode!) {
-    let index = 0;
-    for (let before = at.previousSibling; before; before = before.previousSibling) index += 1;
-    path.unshift(index);
-  }
-  return path;
-}
-
-// walked by siblings: indexing a node's child list costs more than the clone it walks
-function nodeAt(root: Node, path: Path): Node {
-  let node = root;
-  for (const index of path) {
-    node = node.firstChild!;
-    for (let step = 0; step < index; step += 1) node = node.nextSibling!;
-  }
-  return node;
-}
-
 /**
- * The row every row is cloned from. Its text slots are empty text nodes, so a clone has a node
- * ready in each, and tags sit against each other, so it holds no blank text to copy and lay out.
+ * The row every row is cloned from, with the words of the language it was made in. Tags sit
+ * against each other, so it holds no blank text to copy and lay out.
  */
-function prepare(scope: Document): Prepared {
-  const slot = () => scope.createTextNode('');
-  const nodes = {
-    store: slot(),
-    title: slot(),
-    label: slot(),
-    budget: slot(),
-    beforeNow: slot(),
-    now: slot(),
-    beforeEarlier: slot(),
-    earlier: slot(),
-    set: slot(),
-    buyWords: slot(),
-    share: slot(),
-  };
+function prepare(scope: Document, words: RowWords): Prepared {
   const line = make(
     scope,
     'p',
     { class: 'caption usual-budget-line' },
-    make(scope, 'bdi', {}, nodes.label),
+    make(scope, 'bdi', {}, words.budget),
     ': ',
-    make(scope, 'bdi', {}, nodes.budget),
-    nodes.beforeNow,
-    make(scope, 'bdi', {}, nodes.now),
-    nodes.beforeEarlier,
-    make(scope, 'bdi', { class: 'usual-earlier' }, nodes.earlier),
+    make(scope, 'bdi', {}),
+    ' · ',
+    make(scope, 'bdi', {}),
+    scope.createTextNode(''),
+    make(scope, 'bdi', { class: 'usual-earlier' }),
   );
-  const field = make(scope, 'input', { class: 'field', type: 'number', min: '0', step: '0.01', inputmode: 'decimal' });
+  const field = make(scope, 'input', {
+    class: 'field',
+    type: 'number',
+    min: '0',
+    step: '0.01',
+    inputmode: 'decimal',
+    'aria-label': words.budget,
+    value: '',
+  });
   const main = make(
     scope,
     'div',
     { class: 'usual-main' },
-    make(
-      scope,
-      'div',
-      { class: 'usual-name' },
-      make(scope, 'span', { class: 'chip store-chip' }, nodes.store),
-      ' ',
-      make(scope, 'span', { class: 'usual-title', dir: 'auto' }, nodes.title),
-    ),
+    make(scope, 'div', { class: 'usual-name' }, make(scope, 'span', { class: 'chip store-chip' }), ' ', make(scope, 'span', { class: 'usual-title', dir: 'auto' })),
     line,
-    make(scope, 'div', { class: 'usual-budget' }, field, make(scope, 'button', { type: 'button', class: 'btn btn-small', 'data-act': 'set' }, nodes.set)),
+    make(scope, 'div', { class: 'usual-budget' }, field, make(scope, 'button', { type: 'button', class: 'btn btn-small', 'data-act': 'set' }, words.set)),
   );
-  const buy = make(scope, 'button', { type: 'button', class: 'btn btn-buy btn-small', 'data-act': 'buy' }, nodes.buyWords);
-  const remove = make(scope, 'button', { type: 'button', class: 'btn btn-small usual-remove', 'data-act': 'remove' }, '✕');
   const row = make(
     scope,
     'li',
@@ -188,69 +170,121 @@ function prepare(scope: Document): Prepared {
       scope,
       'div',
       { class: 'usual-actions' },
-      buy,
-      make(scope, 'button', { type: 'button', class: 'btn btn-small usual-share', 'data-act': 'share' }, nodes.share),
-      remove,
+      make(scope, 'button', { type: 'button', class: 'btn btn-buy btn-small', 'data-act': 'buy' }),
+      make(scope, 'button', { type: 'button', class: 'btn btn-small usual-share', 'data-act': 'share' }, words.share),
+      make(scope, 'button', { type: 'button', class: 'btn btn-small usual-remove', 'data-act': 'remove' }, '✕'),
     ),
   );
-  const all: RowNodes = { ...nodes, main, line, field, buy, remove };
-  const paths = Object.fromEntries(Object.entries(all).map(([name, node]) => [name, pathTo(node, row)])) as Record<keyof RowNodes, Path>;
   return {
+    words,
     row,
-    paths,
+    shown: {
+      key: '',
+      store: '',
+      title: '',
+      direction: undefined,
+      label: words.budget,
+      budget: '',
+      beforeNow: ' · ',
+      now: '',
+      beforeEarlier: '',
+      earlier: '',
+      typed: '',
+      fieldLabel: words.budget,
+      set: words.set,
+      buyHidden: false,
+      buy: '',
+      share: words.share,
+      removeLabel: '',
+    },
     picture: make(scope, 'img', { class: 'usual-picture', alt: '', loading: 'lazy', decoding: 'async' }),
-    sizes: make(scope, 'label', { class: 'usual-size' }, make(scope, 'span', {}, slot()), make(scope, 'select', { class: 'field', 'data-act': 'size' })),
-    refused: make(scope, 'p', { class: 'caption usual-refused', dir: 'auto' }, slot()),
+    sizes: make(scope, 'label', { class: 'usual-size' }, make(scope, 'span', {}, words.size), make(scope, 'select', { class: 'field', 'data-act': 'size' })),
+    refused: make(scope, 'p', { class: 'caption usual-refused', dir: 'auto' }, words.refused),
   };
 }
 
 const prepared = new WeakMap<Document, Prepared>();
 
-/** What rows are cloned from in `scope`; a row moved into the page takes its later parts from the page's. */
-function preparedIn(scope: Document): Prepared {
+function sameWords(one: RowWords, other: RowWords): boolean {
+  return (Object.keys(one) as (keyof RowWords)[]).every((name) => one[name] === other[name]);
+}
+
+/** What rows are cloned from in `scope`, made again when the words have changed since. */
+function preparedIn(scope: Document, words: RowWords): Prepared {
   let ready = prepared.get(scope);
-  if (!ready) {
-    ready = prepare(scope);
+  if (!ready || (ready.words !== words && !sameWords(ready.words, words))) {
+    ready = prepare(scope, words);
     prepared.set(scope, ready);
   }
   return ready;
 }
 
-/** A new, empty row, made in `scope`: the page's document or one the list is built in. */
-export function makeUsualRow(scope: Document): UsualRow {
-  const ready = preparedIn(scope);
+/** The parts of a clone of the prepared row, found by walking its elements. */
+function partsOf(row: HTMLLIElement): RowParts {
+  const main = row.firstElementChild as HTMLElement;
+  const name = main.firstElementChild!;
+  const line = name.nextElementSibling as HTMLElement;
+  const budget = line.firstElementChild!.nextElementSibling as HTMLElement;
+  const setting = line.nextElementSibling!;
+  const actions = main.nextElementSibling!;
+  const buy = actions.firstElementChild as HTMLButtonElement;
+  return {
+    main,
+    store: name.firstElementChild as HTMLElement,
+    title: name.lastElementChild as HTMLElement,
+    line,
+    label: line.firstElementChild as HTMLElement,
+    budget,
+    now: budget.nextElementSibling as HTMLElement,
+    earlier: line.lastElementChild as HTMLElement,
+    field: setting.firstElementChild as HTMLInputElement,
+    set: setting.lastElementChild as HTMLElement,
+    buy,
+    share: buy.nextElementSibling as HTMLElement,
+    remove: actions.lastElementChild as HTMLElement,
+  };
+}
+
+/** A new, empty row in the words given, made in `scope`: the page's document or one the list is built in. */
+export function makeUsualRow(scope: Document, words: RowWords): UsualRow {
+  const ready = preparedIn(scope, words);
   const element = ready.row.cloneNode(true) as HTMLLIElement;
-  const nodes = {} as Record<keyof RowNodes, Node>;
-  for (const name of Object.keys(ready.paths) as (keyof RowNodes)[]) nodes[name] = nodeAt(element, ready.paths[name]);
-  return { element, nodes: nodes as unknown as RowNodes };
+  return { element, parts: partsOf(element), shown: { ...ready.shown } };
 }
 
-function put(slot: Text, value: string): void {
-  if (slot.data !== value) slot.data = value;
+/** Writes `value` as the element's text when it differs from what `shown` says it holds. */
+function putText(element: Element, shown: Shown, slot: 'store' | 'title' | 'label' | 'budget' | 'now' | 'earlier' | 'set' | 'buy' | 'share', value: string): void {
+  if (shown[slot] === value) return;
+  element.textContent = value;
+  shown[slot] = value;
 }
 
-function setAttribute(element: Element, name: string, value: string | undefined): void {
-  if (value === undefined) element.removeAttribute(name);
-  else if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+function putSeparator(after: Element, shown: Shown, slot: 'beforeNow' | 'beforeEarlier', value: string): void {
+  if (shown[slot] === value) return;
+  (after.previousSibling as Text).data = value;
+  shown[slot] = value;
 }
 
-function fillPicture(row: UsualRow, image: string): void {
+function fillPicture(row: UsualRow, image: string, words: RowWords): void {
   if (image === '') {
-    row.picture?.remove();
+    row.picture?.image.remove();
     row.picture = undefined;
     return;
   }
   if (!row.picture) {
-    row.picture = preparedIn(row.element.ownerDocument).picture.cloneNode() as HTMLImageElement;
-    row.element.prepend(row.picture);
+    const picture = preparedIn(row.element.ownerDocument, words).picture.cloneNode() as HTMLImageElement;
+    row.element.prepend(picture);
+    row.picture = { image: picture, src: '' };
   }
-  setAttribute(row.picture, 'src', image);
+  if (row.picture.src !== image) {
+    row.picture.image.setAttribute('src', image);
+    row.picture.src = image;
+  }
 }
 
 /**
  * The size selector, its options made for the item's sizes unless it holds them already, the
- * chosen one selected (the first when no size matches). Options are made here rather than
- * cloned with the row: an item without sizes has no selector at all.
+ * chosen one selected (the first when no size matches). An item without sizes has no selector.
  */
 function fillSizes(row: UsualRow, favorite: Favorite, words: RowWords, currency: string): void {
   const sizes = favorite.sizes ?? [];
@@ -260,27 +294,31 @@ function fillSizes(row: UsualRow, favorite: Favorite, words: RowWords, currency:
     return;
   }
   if (!row.sizes) {
-    const label = preparedIn(row.element.ownerDocument).sizes.cloneNode(true) as HTMLLabelElement;
-    row.sizes = { label, words: label.firstChild!.firstChild as Text, select: label.lastChild as HTMLSelectElement, shown: '' };
-    row.nodes.main.insertBefore(label, row.refused?.line ?? null);
+    const label = preparedIn(row.element.ownerDocument, words).sizes.cloneNode(true) as HTMLLabelElement;
+    row.sizes = { label, words: label.firstElementChild as HTMLElement, select: label.lastElementChild as HTMLSelectElement, wordsShown: words.size, choices: '' };
+    row.parts.main.insertBefore(label, row.refused?.line ?? null);
   }
-  const { select } = row.sizes;
-  put(row.sizes.words, words.size);
-  const shown = JSON.stringify([currency, sizes]);
-  if (row.sizes.shown !== shown) {
-    const scope = select.ownerDocument;
-    select.replaceChildren(
-      ...sizes.map((entry) => {
+  const shown = row.sizes;
+  if (shown.wordsShown !== words.size) {
+    shown.words.textContent = words.size;
+    shown.wordsShown = words.size;
+  }
+  const labels = sizes.map((entry) => sizeLabel(entry, currency));
+  const choices = `${sizes.map((entry) => entry.size).join('\n')}\n\n${labels.join('\n')}`;
+  if (shown.choices !== choices) {
+    const scope = shown.select.ownerDocument;
+    shown.select.replaceChildren(
+      ...sizes.map((entry, at) => {
         const option = scope.createElement('option');
         option.value = entry.size;
-        option.textContent = sizeLabel(entry, currency);
+        option.textContent = labels[at]!;
         return option;
       }),
     );
-    row.sizes.shown = shown;
+    shown.choices = choices;
   }
   const chosen = Math.max(0, sizes.findIndex((entry) => entry.size === favorite.size));
-  if (select.selectedIndex !== chosen) select.selectedIndex = chosen;
+  if (shown.select.selectedIndex !== chosen) shown.select.selectedIndex = chosen;
 }
 
 function fillRefused(row: UsualRow, refused: boolean, words: RowWords): void {
@@ -290,11 +328,14 @@ function fillRefused(row: UsualRow, refused: boolean, words: RowWords): void {
     return;
   }
   if (!row.refused) {
-    const line = preparedIn(row.element.ownerDocument).refused.cloneNode(true) as HTMLElement;
-    row.refused = { line, words: line.firstChild as Text };
-    row.nodes.main.append(line);
+    const line = preparedIn(row.element.ownerDocument, words).refused.cloneNode(true) as HTMLElement;
+    row.refused = { line, words: words.refused };
+    row.parts.main.append(line);
   }
-  put(row.refused.words, words.refused);
+  if (row.refused.words !== words.refused) {
+    row.refused.line.textContent = words.refused;
+    row.refused.words = words.refused;
+  }
 }
 
 /**
@@ -302,31 +343,51 @@ function fillRefused(row: UsualRow, refused: boolean, words: RowWords): void {
  * a repaint that only brings news from an answer; every other fill writes the budget into it.
  */
 export function fillUsualRow(row: UsualRow, favorite: Favorite, words: RowWords, keepTyped: boolean): void {
-  const { nodes } = row;
+  const { parts, shown } = row;
   const currency = currencyOf(favorite);
   const typed = favorite.targetPrice !== undefined && favorite.targetPrice > 0 ? String(favorite.targetPrice) : '';
   const { budget, now, earlier } = budgetAmounts(favorite, currency);
-  setAttribute(row.element, 'data-key', favorite.listingKey);
-  fillPicture(row, favorite.image);
-  put(nodes.store, favorite.store);
-  put(nodes.title, favorite.title ?? '');
-  setAttribute(nodes.line, 'dir', words.direction);
-  put(nodes.label, words.budget);
-  put(nodes.budget, budget);
-  put(nodes.beforeNow, now === '' ? '' : ' · ');
-  put(nodes.now, now);
-  put(nodes.beforeEarlier, earlier === '' ? '' : ' · ');
-  put(nodes.earlier, earlier);
-  setAttribute(nodes.field, 'aria-label', words.budget);
-  setAttribute(nodes.field, 'value', typed);
+  if (shown.key !== favorite.listingKey) {
+    row.element.setAttribute('data-key', favorite.listingKey);
+    shown.key = favorite.listingKey;
+  }
+  fillPicture(row, favorite.image, words);
+  putText(parts.store, shown, 'store', favorite.store);
+  putText(parts.title, shown, 'title', favorite.title ?? '');
+  if (shown.direction !== words.direction) {
+    if (words.direction === undefined) parts.line.removeAttribute('dir');
+    else parts.line.setAttribute('dir', words.direction);
+    shown.direction = words.direction;
+  }
+  putText(parts.label, shown, 'label', words.budget);
+  putText(parts.budget, shown, 'budget', budget);
+  putSeparator(parts.now, shown, 'beforeNow', now === '' ? '' : ' · ');
+  putText(parts.now, shown, 'now', now);
+  putSeparator(parts.earlier, shown, 'beforeEarlier', earlier === '' ? '' : ' · ');
+  putText(parts.earlier, shown, 'earlier', earlier);
+  if (shown.fieldLabel !== words.budget) {
+    parts.field.setAttribute('aria-label', words.budget);
+    shown.fieldLabel = words.budget;
+  }
+  if (shown.typed !== typed) {
+    parts.field.setAttribute('value', typed);
+    shown.typed = typed;
+  }
   // the value itself only when it differs: writing it would mark the field as typed in
-  if (!keepTyped && nodes.field.value !== typed) nodes.field.value = typed;
-  put(nodes.set, words.set);
+  if (!keepTyped && parts.field.value !== typed) parts.field.value = typed;
+  putText(parts.set, shown, 'set', words.set);
   fillSizes(row, favorite, words, currency);
   fillRefused(row, isTurnedDown(favorite.listingKey), words);
-  const hidden = !hasBuyLink(favorite);
-  if (nodes.buy.hidden !== hidden) nodes.buy.hidden = hidden;
-  put(nodes.buyWords, buyText(favorite.store));
-  put(nodes.share, words.share);
-  setAttribute(nodes.remove, 'aria-label', `✕ ${favorite.title ?? favorite.store}`);
+  const buyHidden = !hasBuyLink(favorite);
+  if (shown.buyHidden !== buyHidden) {
+    parts.buy.hidden = buyHidden;
+    shown.buyHidden = buyHidden;
+  }
+  putText(parts.buy, shown, 'buy', buyText(favorite.store));
+  putText(parts.share, shown, 'share', words.share);
+  const removeLabel = `✕ ${favorite.title ?? favorite.store}`;
+  if (shown.removeLabel !== removeLabel) {
+    parts.remove.setAttribute('aria-label', removeLabel);
+    shown.removeLabel = removeLabel;
+  }
 }

@@ -172,7 +172,7 @@ function buildRows(more: () => boolean): boolean {
   for (const favorite of favorites.values()) {
     if (rows.has(favorite.listingKey)) continue;
     if (!more()) return true;
-    const row = makeUsualRow(shop.scope);
+    const row = makeUsualRow(shop.scope, words);
     fillUsualRow(row, favorite, words, false);
     rows.set(favorite.listingKey, row);
     shop.waiting.append(row.element);
