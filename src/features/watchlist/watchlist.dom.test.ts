@@ -249,6 +249,45 @@ describe('the Watching screen', () => {
     vi.useRealTimers();
   });
 
+  it('rows still being built off the page take the news, and a list begun again holds none of them', async () => {
+    vi.useFakeTimers();
+    let clock = 0;
+    // every look at the clock moves it on, so a slice builds a few rows and the rest wait for later turns
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1));
+    const many: Record<string, unknown> = {};
+    for (let i = 0; i < 30; i += 1) {
+      many[`temu:w${i}`] = { listingKey: `temu:w${i}`, title: `Item ${i}`, store: 'Temu', productUrl: `https://shop.test/${i}`, price: 10 + i, currency: 'USD', targetPrice: 9 };
+    }
+    const page = await start(true, { pm2_favs: JSON.stringify(many) });
+    const late = held<unknown>();
+    backend.routes.set('GET /watchlist', () => late.promise);
+    page.nav.switchTab('usuals');
+    await vi.advanceTimersToNextTimerAsync();
+    const titles = () => texts('#usualsSlot .usual-row .usual-title');
+    expect(titles()).toHaveLength(12);
+    late.release({ ok: true, watches: [{ watchId: 'w15', listingKey: 'temu:w15', lastLanded: 5, currency: 'USD' }] });
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    await vi.runAllTimersAsync();
+    const line = (title: string) =>
+      text([...document.querySelectorAll('#usualsSlot .usual-row')].find((row) => text(row.querySelector('.usual-title')) === title)?.querySelector('.usual-budget-line'));
+    expect(titles()).toHaveLength(30);
+    expect(line('Item 15')).toBe('Your budget: $9.00 · $5.00 · earlier $25.00');
+
+
+    const again = await start(false, { pm2_favs: JSON.stringify(many) });
+    again.nav.switchTab('usuals');
+    await vi.advanceTimersToNextTimerAsync();
+    again.settings.deleteTap();
+    again.settings.deleteTap();
+    expect(text(byId('usualsSlot'))).toContain('Nothing here yet');
+    // the slices left waiting never run; the rows they built must not come back with a new list
+    vi.useRealTimers();
+    await search([listing('z', { price: 10, title: 'Fresh' })]);
+    watchButtons('#verdictSlot')[0]!.click();
+    await openWatching(again);
+    expect(titles()).toEqual(['Fresh']);
+  });
+
   it('forgets the map when the device data is deleted', async () => {
     const page = await start(false, { pm2_favs: one() });
     await openWatching(page);
