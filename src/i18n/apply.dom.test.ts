@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { memoryStorage, throwingStorage } from '../../tests/fake-platform.ts';
 import { byId, loggedEvents, searchOnCompare, startPage, tap } from '../../tests/test-page.ts';
 
@@ -18,7 +18,7 @@ describe('language', () => {
 
   it('puts the menu, Find and the searching line in Spanish and leaves English-only texts English', async () => {
     const app = await startPage(memoryStorage());
-    app.i18n.setLang('es');
+    await app.i18n.setLang('es');
     expect(menuTexts()).toEqual([
       'Seguimiento', 'Buscar', 'Comparar', 'Mis compras', 'Banco Mole', 'Nuestras promesas',
       'Enviar comentarios', 'Ayuda', 'Acerca de', 'Try Cartmole', 'Privacidad', 'Ajustes',
@@ -35,7 +35,7 @@ describe('language', () => {
 
   it('lays the whole app out right to left for Arabic and back for English', async () => {
     const app = await startPage(memoryStorage());
-    app.i18n.setLang('ar');
+    await app.i18n.setLang('ar');
     expect(document.documentElement.dir).toBe('rtl');
     expect(document.documentElement.lang).toBe('ar');
     expect(text('langCurrent')).toBe('AR');
@@ -44,7 +44,7 @@ describe('language', () => {
     expect([byId('savedSub').lang, byId('savedSub').dir]).toEqual(['en', 'ltr']);
     const heading = document.querySelector<HTMLElement>('#searchCard [data-i18n="v2whatLooking"]')!;
     expect([heading.lang, heading.dir]).toEqual(['', '']);
-    app.i18n.setLang('en');
+    await app.i18n.setLang('en');
     expect([byId('savedSub').lang, byId('savedSub').dir]).toEqual(['', '']);
     expect(document.documentElement.dir).toBe('ltr');
     expect(text('langCurrent')).toBe('EN');
@@ -58,7 +58,7 @@ describe('language', () => {
     const priceIt = () => document.querySelector('#itemsList .item-price')?.textContent;
     expect(verdictHead()).toMatch(/^The Verdict · /);
     app.calls.length = 0;
-    app.i18n.setLang('de');
+    await app.i18n.setLang('de');
     expect(app.calls).toEqual(['onLanguage']);
     // the kept answer and the list are painted again in the new language, without a new search
     expect(verdictHead()).toBe(`${app.lookup.t('v2verdict')} · Temu`);
@@ -69,9 +69,9 @@ describe('language', () => {
     expect(store.getItem('zento_lang')).toBe('de');
     expect(app.nav.currentTab).toBe('compare');
     store.removeItem('zento_lang');
-    app.i18n.setLang('de');
+    await app.i18n.setLang('de');
     expect(store.getItem('zento_lang')).toBe('de');
-    app.i18n.setLang('klingon');
+    await app.i18n.setLang('klingon');
     expect(store.getItem('zento_lang')).toBe('en');
     expect(app.lookup.currentLang).toBe('en');
   });
@@ -79,7 +79,7 @@ describe('language', () => {
   it('does not repaint the Compare screen when there is no kept answer', async () => {
     const app = await startPage(memoryStorage());
     app.calls.length = 0;
-    app.i18n.setLang('it');
+    await app.i18n.setLang('it');
     expect(app.calls).toEqual(['onLanguage']);
     expect(byId('resultsArea').hidden).toBe(true);
     expect(byId('verdictSlot').children).toHaveLength(0);
@@ -89,7 +89,7 @@ describe('language', () => {
     const app = await startPage(memoryStorage());
     byId('savedSub').textContent = 'This month: $12.00';
     byId('navLabel').textContent = 'Compare';
-    app.i18n.setLang('en');
+    await app.i18n.setLang('en');
     expect(text('savedSub')).toBe('Find a deal, buy the winner, watch this grow.');
     expect(text('navLabel')).toBe('Menu');
   });
@@ -104,6 +104,8 @@ describe('language', () => {
     app.nav.switchTab('usuals');
     tap('langBtn');
     buttons[9]?.click();
+    expect(byId('langPanel').hidden).toBe(true);
+    await vi.dynamicImportSettled();
     expect(app.lookup.currentLang).toBe('ja');
     expect(byId('langPanel').hidden).toBe(true);
     expect(byId('langBtn').getAttribute('aria-expanded')).toBe('false');
@@ -113,7 +115,7 @@ describe('language', () => {
 
   it('holds a choice for the run when the store cannot be written', async () => {
     const app = await startPage(throwingStorage());
-    app.i18n.setLang('nl');
+    await app.i18n.setLang('nl');
     expect(text('navLabel')).toBe('Menu');
     expect(document.querySelector('#findBtn [data-i18n]')?.textContent).toBe('Vind de beste prijs');
   });

@@ -108,7 +108,7 @@ describe('marking a purchase', () => {
 
   it('leaves the search line as it was: the demo note stays, marked as English in an Arabic page', async () => {
     const app = await start(false);
-    app.i18n.setLang('ar');
+    await app.i18n.setLang('ar');
     searchOnCompare('earbuds');
     await vi.dynamicImportSettled();
     await settle();

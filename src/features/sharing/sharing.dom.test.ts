@@ -111,7 +111,7 @@ describe('the Verdict share card', () => {
     later.release(REFERRAL);
     await settle();
     expect(texts('.share-cash-line')).toEqual(['Your cashback rate: 2% · one more friend takes you to 2.5%']);
-    page.i18n.setLang('fr');
+    await page.i18n.setLang('fr');
     await search([listing('b')]);
     expect(texts('.share-cash-line')).toEqual(['Votre taux de cashback : 2 % · encore un ami et vous passez à 2.5 %']);
     expect(backend.to('GET /referral/me')).toHaveLength(1);
