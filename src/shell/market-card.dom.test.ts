@@ -4,6 +4,7 @@ import { memoryStorage, recordingTransport, type MemoryStorage } from '../../tes
 import { BRAND } from '../brand-config.ts';
 import { currentCurrency, registerMarketReaders } from '../core/market.ts';
 import { initI18n } from '../i18n/apply.ts';
+import ar from '../i18n/languages/ar.ts';
 import { loadLanguage } from '../i18n/load-language.ts';
 import { setCurrentLang } from '../i18n/lookup.ts';
 import { useLocator, type Coordinates } from '../platform/geolocation.ts';
@@ -103,11 +104,11 @@ describe('the market card', () => {
     expect(byId('marketSub').textContent).toBe('USD · English');
   });
 
-  it('keeps the title English and names the language natively in Arabic', async () => {
+  it('writes the title in Arabic and names the language natively', async () => {
     await loadLanguage('ar');
     setCurrentLang('ar');
     paintMarketCard();
-    expect(byId('marketTitle').textContent).toBe('Shops that ship to United States');
+    expect(byId('marketTitle').textContent).toBe(ar.v2marketTitle?.replace('{country}', 'United States'));
     expect(byId('marketSub').textContent).toBe('USD · العربية');
   });
 
