@@ -39,7 +39,7 @@ async function visibleWords(page: Page, selector: string): Promise<{ shown: stri
     const root = document.querySelector<HTMLElement>(area);
     if (!root) return { shown: [], catalogue: [] };
     const fields = [...root.querySelectorAll<HTMLInputElement>('input[placeholder]')].filter((field) => field.checkVisibility());
-    const own = '.store-chip, .verdict-title, .pick-title, .row-title, .usual-title, .shared-item [dir="auto"], .verdict-head, .alert-message';
+    const own = '.store-chip, .verdict-title, .pick-title, .row-title, .usual-title, .shared-item [dir="auto"], .verdict-head';
     return {
       shown: [root.innerText, ...fields.map((field) => field.placeholder)],
       catalogue: [...root.querySelectorAll<HTMLElement>(own)].map((element) => element.innerText),
@@ -83,7 +83,7 @@ describe.each<[string, Texts, boolean]>([
     await searchOnCompare(page, 'wireless earbuds');
     const card = page.locator('#verdictSlot .verdict-card');
     await card.waitFor();
-    expect.soft(await englishIn(page, '#verdictSlot', own, latinScript), 'the Verdict card').toEqual([]);
+    expect.soft((await englishIn(page, '#verdictSlot', own, latinScript)).join(' '), 'the Verdict card').toBe('');
 
     const created = page.waitForResponse((response) => response.url().endsWith('/watchlist') && response.request().method() === 'POST');
     await card.locator('.btn-watch').tap();
@@ -99,16 +99,16 @@ describe.each<[string, Texts, boolean]>([
     devices.live.priceCheck();
     await openMenu(page, '#navUsuals');
     await page.locator('#alertsSlot .alert-row').first().waitFor();
-    expect.soft(await englishIn(page, '#tab-usuals', own, latinScript), 'Watching and the alert centre').toEqual([]);
+    expect.soft((await englishIn(page, '#tab-usuals', own, latinScript)).join(' '), 'Watching and the alert centre').toBe('');
 
     await openMenu(page, '#navPanel [data-info="settings"]');
-    expect.soft(await englishIn(page, '#infoSettings', own, latinScript), 'Settings').toEqual([]);
+    expect.soft((await englishIn(page, '#infoSettings', own, latinScript)).join(' '), 'Settings').toBe('');
 
     await openMenu(page, '#navSearch');
     await page.tap('#scanBtn');
     await page.locator('#scanSheet').waitFor();
     await page.waitForFunction(() => (document.getElementById('scanStatus')?.textContent ?? '') !== '');
-    expect.soft(await englishIn(page, '#scanSheet', own, latinScript), 'the scanner sheet').toEqual([]);
+    expect.soft((await englishIn(page, '#scanSheet', own, latinScript)).join(' '), 'the scanner sheet').toBe('');
     expect(errors).toEqual([]);
   });
 });
