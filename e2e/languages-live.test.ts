@@ -74,11 +74,19 @@ describe.each<[string, Texts, boolean]>([
 
   it('the screens after a search show no English word', async () => {
     const context = await devices.phone();
-    await context.addInitScript((code) => localStorage.setItem('zento_lang', code), lang);
+    await context.addInitScript((code) => {
+      localStorage.setItem('zento_lang', code);
+      // what the page showed once its markup was in, before the app's own script ran
+      document.addEventListener('readystatechange', () => {
+        if (document.readyState === 'interactive') sessionStorage.setItem('parsed', String(document.documentElement.hasAttribute('data-lang-pending')));
+      });
+    }, lang);
     const page = await context.newPage();
     const errors = collectErrors(page);
     await page.goto(devices.live.url, { waitUntil: 'load' });
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+    // no English before the language: the markup is marked to stay hidden (the style sheet, which
+    // holds back the first paint, hides it) until the app has put the language in
+    expect(await page.evaluate(() => [sessionStorage.getItem('parsed'), document.documentElement.lang, getComputedStyle(document.body).visibility])).toEqual(['true', lang, 'visible']);
 
     await searchOnCompare(page, 'wireless earbuds');
     const card = page.locator('#verdictSlot .verdict-card');

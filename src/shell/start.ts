@@ -23,12 +23,14 @@ function wireSisterLinks(): void {
 export function startApp(features: readonly Feature[]): void {
   useFeatures(features);
   const storedLanguage = initI18n();
+  const view = document.documentElement;
   if (!storedLanguage) {
     startPage();
+    // the page's own hint saw a stored language that turned out unusable
+    delete view.dataset.langPending;
     return;
   }
   // The page stays hidden until the stored language is in, so its first texts are already its own.
-  const view = document.documentElement;
   view.dataset.langPending = '';
   void storedLanguage.then(() => {
     try {
