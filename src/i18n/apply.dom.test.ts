@@ -36,7 +36,9 @@ describe('language', () => {
     expect(marked('data-i18n', (element) => element.textContent)).toEqual([]);
     expect(marked('data-i18n-ph', (element) => (element as HTMLInputElement).placeholder)).toEqual([]);
     expect(marked('data-i18n-label', (element) => element.getAttribute('aria-label'))).toEqual([]);
-    expect(document.querySelectorAll('[data-i18n][lang="en"]')).toHaveLength(0);
+    // only the brand line and the language list's own names stay marked as another language
+    const markedEnglish = [...document.querySelectorAll<HTMLElement>('body [lang="en"]:not(.lang-choice)')];
+    expect(markedEnglish.map((element) => element.textContent?.trim())).toEqual(['Pricemole™ 2.0 · V2.13']);
     expect(text('marketSub')).toBe('USD · Español');
   });
 
