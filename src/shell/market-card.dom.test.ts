@@ -151,11 +151,14 @@ describe('"Use my location"', () => {
     return recorder;
   }
 
-  it('says so when the device has no location service', async () => {
+  it('says so when the device has no location service, in the page language', async () => {
     useLocator(null);
     await useMyLocation();
     expect(note()).toBe("Location isn't available here — pick your country above.");
-    expect(note()).toBe("Location isn't available here — pick your country above.");
+    await loadLanguage('ar');
+    setCurrentLang('ar');
+    await useMyLocation();
+    expect(note()).toBe(ar.v2locUnavailable);
   });
 
   it('selects a located country that is offered and clears the note, editor left open', async () => {

@@ -123,6 +123,7 @@ describe('the price history panel', () => {
     backend.routes.set('GET /history/', () => history('90d'));
     historyButton('.verdict-card').click();
     await settle();
+    expect([...slot('.verdict-card').querySelectorAll('.history-range')].map(text)).toEqual([ar.v2hist30d, ar.v2hist90d, ar.v2histAll]);
     const line = slot('.verdict-card').querySelector('.history-stats');
     // each amount sits in its own left-to-right isolate, as every amount does in Arabic
     expect([line?.querySelector('[dir]'), text(line)]).toEqual([
