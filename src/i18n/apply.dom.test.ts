@@ -166,9 +166,14 @@ describe('fetching a language', () => {
     expect(store.getItem('zento_lang')).toBe('de');
   });
 
-  it('goes on in English when the stored language takes longer than the start waits', async () => {
+  it('goes on in English when the stored language takes longer than the start waits, and stays so', async () => {
     vi.resetModules();
-    vi.doMock(GERMAN, () => new Promise(() => undefined));
+    let release: () => void = () => undefined;
+    const late = new Promise<void>((done) => (release = done));
+    vi.doMock(GERMAN, async () => {
+      await late;
+      return { default: { v2navMenu: 'Menü' } };
+    });
     vi.useFakeTimers();
     (await import('../platform/storage.ts')).setStorage(memoryStorage({ zento_lang: 'de' }));
     const { initI18n, LANGUAGE_WAIT_MS } = await import('./apply.ts');
@@ -177,6 +182,10 @@ describe('fetching a language', () => {
     expect(waiting).toBeDefined();
     await vi.advanceTimersByTimeAsync(LANGUAGE_WAIT_MS);
     await waiting;
+    expect(lookup.currentLang).toBe('en');
+    // the page was painted in English: the late chunk does not switch the lookups under it
+    release();
+    await vi.dynamicImportSettled();
     expect(lookup.currentLang).toBe('en');
   });
 

@@ -27,10 +27,15 @@ export function initI18n(): Promise<void> | undefined {
   const stored = storeGet(LANG_KEY);
   if (stored === 'en' || !offersLanguage(stored)) return undefined;
   return new Promise<void>((settle) => {
-    const timer = setTimeout(settle, LANGUAGE_WAIT_MS);
+    let waitedOut = false;
+    const timer = setTimeout(() => {
+      waitedOut = true;
+      settle();
+    }, LANGUAGE_WAIT_MS);
     void loadLanguage(stored).then((ready) => {
       clearTimeout(timer);
-      if (ready) setCurrentLang(stored);
+      // once the start has gone on in English, a late chunk waits for the shopper's next choice
+      if (ready && !waitedOut) setCurrentLang(stored);
       settle();
     });
   });
