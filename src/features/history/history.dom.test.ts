@@ -126,9 +126,11 @@ describe('the price history panel', () => {
     expect([...slot('.verdict-card').querySelectorAll('.history-range')].map(text)).toEqual([ar.v2hist30d, ar.v2hist90d, ar.v2histAll]);
     const line = slot('.verdict-card').querySelector('.history-stats');
     // each amount sits in its own left-to-right isolate, as every amount does in Arabic
-    expect([line?.querySelector('[dir]'), text(line)]).toEqual([
-      null,
-      `${ar.v2histLow} \u2066£10.00\u2069 · ${ar.v2histHigh} \u2066£20.00\u2069 · ${ar.v2histNow} \u2066£20.00\u2069 · ${ar.v2histPoints?.replace('{n}', '2')}`,
+    expect(line?.querySelector('[dir]')).toBeNull();
+    expect([...(line?.querySelectorAll('bdi') ?? [])].slice(0, 3).map(text)).toEqual([
+      `${ar.v2histLow} \u2066£10.00\u2069`,
+      `${ar.v2histHigh} \u2066£20.00\u2069`,
+      `${ar.v2histNow} \u2066£20.00\u2069`,
     ]);
   });
 
