@@ -84,6 +84,8 @@ describe.each<[string, Texts, boolean]>([
     const page = await context.newPage();
     const errors = collectErrors(page);
     await page.goto(devices.live.url, { waitUntil: 'load' });
+    // the language's chunk may land after the load event
+    await page.waitForFunction(() => !document.documentElement.hasAttribute('data-lang-pending'));
     // no English before the language: the markup is marked to stay hidden (the style sheet, which
     // holds back the first paint, hides it) until the app has put the language in
     expect(await page.evaluate(() => [sessionStorage.getItem('parsed'), document.documentElement.lang, getComputedStyle(document.body).visibility])).toEqual(['true', lang, 'visible']);
