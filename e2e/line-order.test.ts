@@ -1,6 +1,6 @@
-// Lines made of several texts read in order in both directions: an Arabic page that shows a line
-// of English fallbacks lays it out left to right, so its words on screen come in the order they
-// were written, wrapped lines included; a line that opens in Arabic still runs right to left.
+// Lines made of several texts read in order in both directions: in an Arabic page a line of
+// Arabic texts runs right to left, so its words on screen come in the order they were written,
+// wrapped lines and the numbers within included.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { linesOnScreen, wordsOnScreen } from './drawn-order.ts';
@@ -11,6 +11,12 @@ const app = useBuiltApp();
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
+
+/** The element's words in the order they were written, the isolating marks left out. */
+async function writtenWords(page: Page, selector: string): Promise<string> {
+  const text = (await page.locator(selector).first().textContent()) ?? '';
+  return text.replace(/[\u2066-\u2069]/g, '').trim().split(/\s+/).join(' ');
+}
 
 async function openIn(lang: string): Promise<void> {
   ({ context, page, errors } = await phoneIn(app.browser, lang));
@@ -25,11 +31,12 @@ describe('in Arabic', () => {
   beforeAll(() => openIn('ar'));
   afterAll(() => context?.close());
 
-  it('the per-store count line of English texts reads from its first word to its last', async () => {
-    const lines = await linesOnScreen(page, '#perStoreList .store-line-caption', 'ltr');
-    // wider than its line: the wrap is where a line laid out the page's way came apart
+  it('the per-store count line reads from its first word to its last', async () => {
+    const written = await writtenWords(page, '#perStoreList .store-line-caption');
+    const lines = await linesOnScreen(page, '#perStoreList .store-line-caption', 'rtl');
+    // wider than its line: the wrap is where a line laid out the wrong way comes apart
     expect(lines.length).toBeGreaterThan(1);
-    expect(lines.join(' ')).toBe('total — tax & delivery in · 1 from this store in the results');
+    expect(lines.join(' ')).toBe(written);
   });
 
   it('a line that opens in Arabic still runs right to left', async () => {
@@ -51,8 +58,9 @@ describe('in Arabic', () => {
   it('the store view counts and navigates in reading order', async () => {
     await page.locator('#perStoreList .store-line').nth(1).tap();
     await page.locator('#storeView').waitFor();
-    expect(await wordsOnScreen(page, '#storeCountLine', 'ltr')).toBe('1 from this store in the results');
-    expect(await wordsOnScreen(page, '#storeNav', 'ltr')).toBe('Store 2 of 13 · Swipe sideways for the next store');
+    expect(await wordsOnScreen(page, '#storeCountLine', 'rtl')).toBe(await writtenWords(page, '#storeCountLine'));
+    expect(await wordsOnScreen(page, '#storeNav', 'rtl')).toBe(await writtenWords(page, '#storeNav'));
+    expect(await writtenWords(page, '#storeNav')).toMatch(/^\S+ 2 \S+ 13 · /);
     expect(errors).toEqual([]);
   });
 });

@@ -1,13 +1,14 @@
 // Amounts read the same way in an Arabic page as in an English one, "$65.00" and never "65.00$",
 // in every screen that writes one into a line, live against the reference service: the Verdict
 // card with its breakdown and share card, the savings window, the price history panel and the
-// Watching list, whose budget line of English fallbacks also reads from its first word to its last.
+// Watching list, whose budget line also reads from its first word to its last.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { searchOnCompare } from './compare-live-app.ts';
 import { amountsDrawn, wordsOnScreen } from './drawn-order.ts';
 import { collectErrors } from './harness.ts';
 import { useLiveDevices } from './live-devices.ts';
+import ar from '../src/i18n/languages/ar.ts';
 
 const devices = useLiveDevices();
 
@@ -70,9 +71,9 @@ describe('amounts in Arabic', () => {
     const line = row.locator('.usual-budget-line');
     const [budget, price] = await expectAmountsInOrder(line);
     expect(budget).toBe('$999.00');
-    // a line of English fallbacks reads as English does
-    const words = await wordsOnScreen(page, '#usualsSlot .usual-budget-line', 'ltr');
-    expect(words.split(' ')).toEqual(['Your', 'budget', ':', budget, '·', price]);
+    // the Arabic line reads right to left, each amount whole within it
+    const words = await wordsOnScreen(page, '#usualsSlot .usual-budget-line', 'rtl');
+    expect(words.split(' ')).toEqual([ar.v2budget, ':', budget, '·', price]);
     expect(errors).toEqual([]);
   });
 });

@@ -17,6 +17,8 @@ async function openApp(): Promise<{ context: BrowserContext; page: Page; errors:
 async function chooseLanguage(page: Page, code: string): Promise<void> {
   await page.tap('#langBtn');
   await page.tap(`#langList [data-lang="${code}"]`);
+  // a language other than English is in once its chunk has arrived
+  await page.waitForFunction((lang) => document.documentElement.lang === lang, code);
 }
 
 const left = (page: Page, selector: string) =>
@@ -48,7 +50,7 @@ describe('the shell in Chromium', () => {
     await context.close();
   });
 
-  it('lines English-only texts up with the Arabic page and keeps the footer name off the wrapping line', async () => {
+  it('lines the Settings texts up with the Arabic heading and keeps the footer name off the wrapping line', async () => {
     const { context, page, errors } = await openApp();
     const right = (selector: string) =>
       page.locator(selector).evaluate((element) => {

@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { resolve } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import ar from './languages/ar.ts';
+import es from './languages/es.ts';
+import ja from './languages/ja.ts';
 import { memoryStorage, throwingStorage } from '../../tests/fake-platform.ts';
 import { byId, loggedEvents, searchOnCompare, startPage, tap } from '../../tests/test-page.ts';
 
@@ -16,35 +20,44 @@ describe('language', () => {
     expect(document.documentElement.lang).toBe('en');
   });
 
-  it('puts the menu, Find and the searching line in Spanish and leaves English-only texts English', async () => {
+  it('puts every marked text, placeholder and label of the page in Spanish', async () => {
     const app = await startPage(memoryStorage());
-    app.i18n.setLang('es');
+    await app.i18n.setLang('es');
     expect(menuTexts()).toEqual([
       'Seguimiento', 'Buscar', 'Comparar', 'Mis compras', 'Banco Mole', 'Nuestras promesas',
-      'Enviar comentarios', 'Ayuda', 'Acerca de', 'Try Cartmole', 'Privacidad', 'Ajustes',
+      'Enviar comentarios', 'Ayuda', 'Acerca de', es.v2navSister, 'Privacidad', 'Ajustes',
     ]);
     expect(document.querySelector('#findBtn [data-i18n]')?.textContent).toBe('Encontrar el mejor precio');
     expect(app.lookup.tf('v2searching', { n: 16 })).toBe('Buscando en 16 tiendas…');
-    expect(text('infoHelp').includes('How it works')).toBe(true);
-    expect(document.querySelector('#infoSettings [data-i18n="v2textSize"]')?.textContent).toBe('Text size');
-    expect(text('marketTitle')).toBe('Shops that ship to United States');
+    const marked = (attribute: string, read: (element: HTMLElement) => string | null) =>
+      [...document.querySelectorAll<HTMLElement>(`[${attribute}]`)]
+        .filter((element) => read(element) !== es[element.getAttribute(attribute) ?? ''])
+        .map((element) => `${element.getAttribute(attribute)}: ${read(element)}`);
+    expect(marked('data-i18n', (element) => element.textContent)).toEqual([]);
+    expect(marked('data-i18n-ph', (element) => (element as HTMLInputElement).placeholder)).toEqual([]);
+    expect(marked('data-i18n-label', (element) => element.getAttribute('aria-label'))).toEqual([]);
+    // only the brand line and the language list's own names stay marked as another language
+    const markedEnglish = [...document.querySelectorAll<HTMLElement>('body [lang="en"]:not(.lang-choice)')];
+    expect(markedEnglish.map((element) => element.textContent?.trim())).toEqual(['Pricemole™ 2.0 · V2.13']);
     expect(text('marketSub')).toBe('USD · Español');
-    expect(document.querySelector('#fbSheet [data-i18n="v2fbKind"]')?.textContent).toBe("What's this about?");
-    expect((byId('quickAdd') as HTMLInputElement).placeholder).toBe('e.g. a TV, trainers, a gift…');
   });
 
   it('lays the whole app out right to left for Arabic and back for English', async () => {
     const app = await startPage(memoryStorage());
-    app.i18n.setLang('ar');
+    // an Arabic that lacks the savings hint
+    const arabic: Record<string, string> = { ...ar };
+    delete arabic.v2savedHint;
+    app.lookup.installLanguage('ar', arabic);
+    await app.i18n.setLang('ar');
     expect(document.documentElement.dir).toBe('rtl');
     expect(document.documentElement.lang).toBe('ar');
     expect(text('langCurrent')).toBe('AR');
     expect(text('marketSub')).toBe('USD · العربية');
-    // English-only texts are marked as English and keep their own direction.
+    // A text the language lacks is marked as English and keeps its own direction.
     expect([byId('savedSub').lang, byId('savedSub').dir]).toEqual(['en', 'ltr']);
     const heading = document.querySelector<HTMLElement>('#searchCard [data-i18n="v2whatLooking"]')!;
     expect([heading.lang, heading.dir]).toEqual(['', '']);
-    app.i18n.setLang('en');
+    await app.i18n.setLang('en');
     expect([byId('savedSub').lang, byId('savedSub').dir]).toEqual(['', '']);
     expect(document.documentElement.dir).toBe('ltr');
     expect(text('langCurrent')).toBe('EN');
@@ -58,7 +71,7 @@ describe('language', () => {
     const priceIt = () => document.querySelector('#itemsList .item-price')?.textContent;
     expect(verdictHead()).toMatch(/^The Verdict · /);
     app.calls.length = 0;
-    app.i18n.setLang('de');
+    await app.i18n.setLang('de');
     expect(app.calls).toEqual(['onLanguage']);
     // the kept answer and the list are painted again in the new language, without a new search
     expect(verdictHead()).toBe(`${app.lookup.t('v2verdict')} · Temu`);
@@ -69,9 +82,9 @@ describe('language', () => {
     expect(store.getItem('zento_lang')).toBe('de');
     expect(app.nav.currentTab).toBe('compare');
     store.removeItem('zento_lang');
-    app.i18n.setLang('de');
+    await app.i18n.setLang('de');
     expect(store.getItem('zento_lang')).toBe('de');
-    app.i18n.setLang('klingon');
+    await app.i18n.setLang('klingon');
     expect(store.getItem('zento_lang')).toBe('en');
     expect(app.lookup.currentLang).toBe('en');
   });
@@ -79,7 +92,7 @@ describe('language', () => {
   it('does not repaint the Compare screen when there is no kept answer', async () => {
     const app = await startPage(memoryStorage());
     app.calls.length = 0;
-    app.i18n.setLang('it');
+    await app.i18n.setLang('it');
     expect(app.calls).toEqual(['onLanguage']);
     expect(byId('resultsArea').hidden).toBe(true);
     expect(byId('verdictSlot').children).toHaveLength(0);
@@ -89,7 +102,7 @@ describe('language', () => {
     const app = await startPage(memoryStorage());
     byId('savedSub').textContent = 'This month: $12.00';
     byId('navLabel').textContent = 'Compare';
-    app.i18n.setLang('en');
+    await app.i18n.setLang('en');
     expect(text('savedSub')).toBe('Find a deal, buy the winner, watch this grow.');
     expect(text('navLabel')).toBe('Menu');
   });
@@ -104,6 +117,8 @@ describe('language', () => {
     app.nav.switchTab('usuals');
     tap('langBtn');
     buttons[9]?.click();
+    expect(byId('langPanel').hidden).toBe(true);
+    await vi.dynamicImportSettled();
     expect(app.lookup.currentLang).toBe('ja');
     expect(byId('langPanel').hidden).toBe(true);
     expect(byId('langBtn').getAttribute('aria-expanded')).toBe('false');
@@ -113,16 +128,98 @@ describe('language', () => {
 
   it('holds a choice for the run when the store cannot be written', async () => {
     const app = await startPage(throwingStorage());
-    app.i18n.setLang('nl');
+    await app.i18n.setLang('nl');
     expect(text('navLabel')).toBe('Menu');
     expect(document.querySelector('#findBtn [data-i18n]')?.textContent).toBe('Vind de beste prijs');
+  });
+});
+
+describe('fetching a language', () => {
+  const GERMAN = resolve(import.meta.dirname, 'languages/de.ts');
+  const FRENCH = resolve(import.meta.dirname, 'languages/fr.ts');
+  afterEach(() => {
+    vi.doUnmock(GERMAN);
+    vi.doUnmock(FRENCH);
+    vi.useRealTimers();
+  });
+
+  it('paints the first texts in the stored language once it is in, the page hidden until then', async () => {
+    const hiddenAtWire: boolean[] = [];
+    const wire = () => void hiddenAtWire.push(document.documentElement.hasAttribute('data-lang-pending'));
+    await startPage(memoryStorage({ zento_lang: 'ja' }), { name: 'watcher', wire });
+    expect(hiddenAtWire).toEqual([true]);
+    expect(document.documentElement.hasAttribute('data-lang-pending')).toBe(false);
+    expect(text('navLabel')).toBe(ja.v2navMenu);
+    expect(document.querySelectorAll('[data-i18n][lang="en"]')).toHaveLength(0);
+  });
+
+  it('starts in English, shown and saying nothing, when the stored language cannot be fetched', async () => {
+    vi.doMock(GERMAN, () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const store = memoryStorage({ zento_lang: 'de' });
+    await startPage(store);
+    expect([document.documentElement.lang, text('langCurrent'), text('navLabel')]).toEqual(['en', 'EN', 'Menu']);
+    expect(document.documentElement.hasAttribute('data-lang-pending')).toBe(false);
+    expect([text('searchStatus'), text('compareStatus')]).toEqual(['', '']);
+    // the choice is kept for the next start
+    expect(store.getItem('zento_lang')).toBe('de');
+  });
+
+  it('goes on in English when the stored language takes longer than the start waits, and stays so', async () => {
+    vi.resetModules();
+    let release: () => void = () => undefined;
+    const late = new Promise<void>((done) => (release = done));
+    vi.doMock(GERMAN, async () => {
+      await late;
+      return { default: { v2navMenu: 'Menü' } };
+    });
+    vi.useFakeTimers();
+    (await import('../platform/storage.ts')).setStorage(memoryStorage({ zento_lang: 'de' }));
+    const { initI18n, LANGUAGE_WAIT_MS } = await import('./apply.ts');
+    const lookup = await import('./lookup.ts');
+    const waiting = initI18n();
+    expect(waiting).toBeDefined();
+    await vi.advanceTimersByTimeAsync(LANGUAGE_WAIT_MS);
+    await waiting;
+    expect(lookup.currentLang).toBe('en');
+    // the page was painted in English: the late chunk does not switch the lookups under it
+    release();
+    await vi.dynamicImportSettled();
+    expect(lookup.currentLang).toBe('en');
+  });
+
+  it('keeps the language it is in when a chosen one cannot be fetched', async () => {
+    vi.doMock(GERMAN, () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const store = memoryStorage();
+    const app = await startPage(store);
+    await app.i18n.setLang('ja');
+    await app.i18n.setLang('de');
+    expect([app.lookup.currentLang, store.getItem('zento_lang'), text('navLabel')]).toEqual(['ja', 'ja', ja.v2navMenu]);
+  });
+
+  it('takes the latest choice when an earlier one arrives after it', async () => {
+    let release: () => void = () => undefined;
+    const french = new Promise<void>((done) => (release = done));
+    vi.doMock(FRENCH, async () => {
+      await french;
+      return { default: { v2navMenu: 'Menu (fr)' } };
+    });
+    const app = await startPage(memoryStorage());
+    const first = app.i18n.setLang('fr');
+    await app.i18n.setLang('pl');
+    release();
+    await first;
+    expect([app.lookup.currentLang, document.documentElement.lang]).toEqual(['pl', 'pl']);
   });
 });
 
 describe('lookups over the real table', () => {
   it.each([
     ['fr', 'v2navHelp', 'Aide'],
-    ['fr', 'v2helpQ1', 'How it works'],
+    ['fr', 'v2helpQ1', 'Comment ça marche'],
     ['ja', 'v2aside_unknown', 'v2aside_unknown'],
     ['ar', 'noSuchKey', 'noSuchKey'],
   ])('in %s, t(%s) gives %s', async (lang, key, expected) => {

@@ -2,9 +2,9 @@
 // and the repaints a change of language asks of the shell and the features.
 import { html, render } from 'lit-html';
 import { storeGet, storeSet } from '../backend/local-store.ts';
-import { currentLang, hasLocale, installTable, setCurrentLang, t } from './lookup.ts';
+import { currentLang, hasLocale, hasOwnText, installTable, setCurrentLang, t, tf } from './lookup.ts';
 import { I18N_LANGS, I18N_RTL } from './locales.ts';
-import type { Layer } from './locales.ts';
+import { loadLanguage, offersLanguage } from './load-language.ts';
 import { buildI18n } from './table.ts';
 import { walkFeatures } from '../shell/feature.ts';
 import { paintMarketCard } from '../shell/market-card.ts';
@@ -13,21 +13,38 @@ import { STORE_KEYS } from '../shell/store-keys.ts';
 
 export const LANG_KEY = STORE_KEYS.lang;
 
-let table: Layer = {};
+/** How long a start waits for the stored language's chunk before it goes on in English. */
+export const LANGUAGE_WAIT_MS = 3000;
 
-/** Builds the table, installs it, and takes the stored language (English when unusable). */
-export function initI18n(): void {
-  table = buildI18n();
-  installTable(table);
+/**
+ * Builds the English table, installs it and starts in English. When another language is the
+ * stored choice, returns the wait for it: the language is current once that settles, unless its
+ * chunk could not be fetched in time, and the start goes on in English.
+ */
+export function initI18n(): Promise<void> | undefined {
+  installTable(buildI18n());
+  setCurrentLang('en');
   const stored = storeGet(LANG_KEY);
-  setCurrentLang(stored !== undefined && stored !== '' && hasLocale(stored) ? stored : 'en');
+  if (stored === 'en' || !offersLanguage(stored)) return undefined;
+  return new Promise<void>((settle) => {
+    let waitedOut = false;
+    const timer = setTimeout(() => {
+      waitedOut = true;
+      settle();
+    }, LANGUAGE_WAIT_MS);
+    void loadLanguage(stored).then((ready) => {
+      clearTimeout(timer);
+      // once the start has gone on in English, a late chunk waits for the shopper's next choice
+      if (ready && !waitedOut) setCurrentLang(stored);
+      settle();
+    });
+  });
 }
 
 // A text the current language lacks shows in English: say so, so that screen readers pronounce it
 // as English and, in a right-to-left page, its full stop stays at its end.
 function markFallback(element: HTMLElement, key: string, rtl: boolean): void {
-  const own = table[currentLang];
-  const english = currentLang !== 'en' && !(own && Object.hasOwn(own, key));
+  const english = !hasOwnText(key);
   if (english) element.lang = 'en';
   else element.removeAttribute('lang');
   if (english && rtl) element.dir = 'ltr';
@@ -35,17 +52,9 @@ function markFallback(element: HTMLElement, key: string, rtl: boolean): void {
 }
 
 /** A status line's text from the table, marked as English where the current language lacks it. */
-export function setTranslatedText(element: HTMLElement, key: string): void {
-  element.textContent = t(key);
+export function setTranslatedText(element: HTMLElement, key: string, vars?: Record<string, unknown>): void {
+  element.textContent = vars === undefined ? t(key) : tf(key, vars);
   markFallback(element, key, I18N_RTL.has(currentLang));
-}
-
-/** A text that is English in every language, marked so. */
-export function setEnglishText(element: HTMLElement, text: string): void {
-  element.textContent = text;
-  element.lang = 'en';
-  if (I18N_RTL.has(currentLang)) element.dir = 'ltr';
-  else element.removeAttribute('dir');
 }
 
 export function applyLocale(root: Document = document): void {
@@ -62,15 +71,21 @@ export function applyLocale(root: Document = document): void {
     const key = element.dataset.i18nPh ?? '';
     element.placeholder = t(key);
     // The field's own direction follows what is typed; only an English placeholder is pinned.
-    if (rtl && !Object.hasOwn(table[currentLang] ?? {}, key)) element.dir = 'auto';
+    if (rtl && !hasOwnText(key)) element.dir = 'auto';
     else element.removeAttribute('dir');
+  }
+  for (const element of root.querySelectorAll<HTMLElement>('[data-i18n-label]')) {
+    element.setAttribute('aria-label', t(element.dataset.i18nLabel ?? ''));
   }
   const code = root.getElementById('langCurrent');
   if (code) code.textContent = currentLang.toUpperCase();
   paintMarketCard();
 }
 
-export function setLang(code: unknown): void {
+// Raised by every choice: a language whose chunk arrives after a later choice is not applied.
+let choiceSeq = 0;
+
+function useLanguage(code: string): void {
   const chosen = setCurrentLang(code);
   storeSet(LANG_KEY, chosen);
   applyLocale();
@@ -78,12 +93,29 @@ export function setLang(code: unknown): void {
   walkFeatures('onLanguage');
 }
 
+/**
+ * Changes the language: at once when its texts are in, else once its chunk has arrived. A chunk
+ * that cannot be fetched leaves the app as it was, in the language it was in.
+ */
+export function setLang(code: unknown): Promise<void> {
+  choiceSeq += 1;
+  const choice = choiceSeq;
+  const wanted = offersLanguage(code) ? code : 'en';
+  if (hasLocale(wanted)) {
+    useLanguage(wanted);
+    return Promise.resolve();
+  }
+  return loadLanguage(wanted).then((ready) => {
+    if (ready && choice === choiceSeq) useLanguage(wanted);
+  });
+}
+
 /** One button per locale, by native name; built once, and it does not mark the current one. */
 export function buildLangList(root: Document = document): void {
   const list = root.getElementById('langList');
   if (!list) return;
   const choose = (code: string) => () => {
-    setLang(code);
+    void setLang(code);
     setLangOpen(false);
   };
   render(

@@ -1,5 +1,6 @@
 // The translation lookups, kept free of any page code so the pricing core can use them in
-// plain Node. The shell assembles the full table and installs it here at start-up.
+// plain Node. The shell installs the English table here at start-up, and each other language
+// once it has been fetched.
 import { I18N_RTL } from './locales.ts';
 
 /** Locale code → key → text. */
@@ -18,6 +19,12 @@ function isTextMap(value: unknown): value is Record<string, string> {
 export function installTable(next: TranslationTable): void {
   table = isTextMap(next) ? next : { en: {} };
   if (!hasLocale(currentLang)) currentLang = 'en';
+}
+
+/** Adds one fetched language to the table, replacing what it had for that language. */
+export function installLanguage(code: string, texts: Record<string, string>): void {
+  if (code === 'en' || !isTextMap(texts)) return;
+  table = { ...table, [code]: texts };
 }
 
 export function hasLocale(code: unknown): boolean {
@@ -47,6 +54,11 @@ function textOf(value: unknown): string {
   } catch {
     return '';
   }
+}
+
+/** Whether the current language has its own text for `key`, rather than showing English's. */
+export function hasOwnText(key: string): boolean {
+  return currentLang === 'en' || lookIn(table[currentLang], key) !== undefined;
 }
 
 export function t(key: string): string {

@@ -1,4 +1,5 @@
-// Assembles the translation table from its six layers, once, before anything is painted.
+// Assembles the English table from its six layers, once, before anything is painted. Every other
+// language is a module of its own (load-language.ts), fetched when it is chosen.
 import { I18N_BASE } from './layers/base.ts';
 import { I18N_NEW } from './layers/new.ts';
 import { I18N_V2 } from './layers/v2.ts';
@@ -25,6 +26,7 @@ export function assembleTable(base: Layer, overlays: readonly Layer[]): Layer {
   return table;
 }
 
+/** The English table: the six layers, assembled. */
 export function buildI18n(): Layer {
   return assembleTable(I18N_BASE, I18N_OVERLAYS);
 }

@@ -4,13 +4,14 @@ import { memoryStorage, recordingTransport, type MemoryStorage } from '../../tes
 import { BRAND } from '../brand-config.ts';
 import { currentCurrency, registerMarketReaders } from '../core/market.ts';
 import { initI18n } from '../i18n/apply.ts';
+import ar from '../i18n/languages/ar.ts';
+import { loadLanguage } from '../i18n/load-language.ts';
 import { setCurrentLang } from '../i18n/lookup.ts';
 import { useLocator, type Coordinates } from '../platform/geolocation.ts';
 import { useTransport } from '../platform/http.ts';
 import { setStorage } from '../platform/storage.ts';
 import { useBrand } from './brand.ts';
 import {
-  LOCATION_TEXT,
   countryName,
   marketStores,
   paintMarketCard,
@@ -103,10 +104,11 @@ describe('the market card', () => {
     expect(byId('marketSub').textContent).toBe('USD · English');
   });
 
-  it('keeps the title English and names the language natively in Arabic', () => {
+  it('writes the title in Arabic and names the language natively', async () => {
+    await loadLanguage('ar');
     setCurrentLang('ar');
     paintMarketCard();
-    expect(byId('marketTitle').textContent).toBe('Shops that ship to United States');
+    expect(byId('marketTitle').textContent).toBe(ar.v2marketTitle?.replace('{country}', 'United States'));
     expect(byId('marketSub').textContent).toBe('USD · العربية');
   });
 
@@ -149,11 +151,14 @@ describe('"Use my location"', () => {
     return recorder;
   }
 
-  it('says so when the device has no location service', async () => {
+  it('says so when the device has no location service, in the page language', async () => {
     useLocator(null);
     await useMyLocation();
-    expect(note()).toBe(LOCATION_TEXT.unavailable);
     expect(note()).toBe("Location isn't available here — pick your country above.");
+    await loadLanguage('ar');
+    setCurrentLang('ar');
+    await useMyLocation();
+    expect(note()).toBe(ar.v2locUnavailable);
   });
 
   it('selects a located country that is offered and clears the note, editor left open', async () => {
@@ -197,7 +202,7 @@ describe('"Use my location"', () => {
     const recorder = answering({ country: 'GB' });
     await useMyLocation();
     expect(recorder.requests).toEqual([]);
-    expect(note()).toBe(LOCATION_TEXT.notPinned);
+    expect(note()).toBe("Couldn't pin the country — pick it above instead.");
   });
 
   it('reports a refused permission as location off', async () => {
@@ -217,7 +222,7 @@ describe('"Use my location"', () => {
     expect(note()).toBe('Finding you…');
     await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(note()).toBe(LOCATION_TEXT.off);
+    expect(note()).toBe('Location is off — pick your country above instead.');
     arrive(LONDON);
     await vi.advanceTimersByTimeAsync(10);
     expect(recorder.requests).toEqual([]);

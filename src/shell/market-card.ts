@@ -8,7 +8,7 @@ import { STORE_ROSTER } from '../../domain/stores.ts';
 import { COUNTRY_GROUPS, offeredCountry } from '../../domain/countries.ts';
 import { searchCurrency, selectedCountry, setCurrentCurrency } from '../core/market.ts';
 import { plainNumber } from '../core/plain-number.ts';
-import { currentLang, tf } from '../i18n/lookup.ts';
+import { currentLang, t, tf } from '../i18n/lookup.ts';
 import { nativeName } from '../i18n/locales.ts';
 import { locator } from '../platform/geolocation.ts';
 import { brandConfig } from './brand.ts';
@@ -18,11 +18,12 @@ import { STORE_KEYS } from './store-keys.ts';
 
 export const LOCATION_LIMIT_MS = 8000;
 
-export const LOCATION_TEXT = {
-  unavailable: "Location isn't available here — pick your country above.",
-  finding: 'Finding you…',
-  notPinned: "Couldn't pin the country — pick it above instead.",
-  off: 'Location is off — pick your country above instead.',
+/** The note's line for each way a location attempt goes, by its key. */
+export const LOCATION_KEYS = {
+  unavailable: 'v2locUnavailable',
+  finding: 'v2locFinding',
+  notPinned: 'v2locNotPinned',
+  off: 'v2locOff',
 } as const;
 
 /** The roster stores that serve the selected country, in roster order. */
@@ -89,15 +90,15 @@ function countryFromAnswer(answer: unknown): string | undefined {
 export async function useMyLocation(): Promise<void> {
   const locate = locator();
   if (!locate) {
-    setNote(LOCATION_TEXT.unavailable);
+    setNote(t(LOCATION_KEYS.unavailable));
     return;
   }
-  setNote(LOCATION_TEXT.finding);
+  setNote(t(LOCATION_KEYS.finding));
   let position: { latitude: number; longitude: number };
   try {
     position = await withLimit(locate(LOCATION_LIMIT_MS), LOCATION_LIMIT_MS);
   } catch {
-    setNote(LOCATION_TEXT.off);
+    setNote(t(LOCATION_KEYS.off));
     return;
   }
   const lat = encodeComponent(plainNumber(position.latitude));
@@ -105,7 +106,7 @@ export async function useMyLocation(): Promise<void> {
   const code = countryFromAnswer(await api(`/location/reverse?lat=${lat}&lon=${lon}`));
   const select = countrySelect();
   if (!code || !select) {
-    setNote(LOCATION_TEXT.notPinned);
+    setNote(t(LOCATION_KEYS.notPinned));
     return;
   }
   select.value = code;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import de from '../i18n/languages/de.ts';
 import { memoryStorage, throwingStorage } from '../../tests/fake-platform.ts';
 import { byId, loggedEvents, searchOnCompare, startPage, tap } from '../../tests/test-page.ts';
 
@@ -125,15 +126,16 @@ describe('delete my data', () => {
     const app = await startPage(store);
     app.calls.length = 0;
 
+    // the page is in German, the stored language
     tap('deleteDataBtn');
-    expect(byId('deleteDataStatus').textContent).toBe('Tap again to confirm.');
+    expect(byId('deleteDataStatus').textContent).toBe(de.v2deleteConfirm);
     expect(store.getItem('pm2_items')).toBe('["tv"]');
     expect(app.calls).toEqual([]);
 
     tap('deleteDataBtn');
     for (const key of Object.keys(REMOVED)) expect(store.getItem(key)).toBeNull();
     for (const [key, value] of Object.entries(KEPT)) expect(store.getItem(key)).toBe(value);
-    expect(byId('deleteDataStatus').textContent).toBe('Deleted. This device is back to a fresh start.');
+    expect(byId('deleteDataStatus').textContent).toBe(de.v2deleted);
     expect(app.calls).toEqual(['onDataDeleted']);
     // the running list held in memory is gone as well
     expect(byId('itemsList').children).toHaveLength(0);
@@ -151,7 +153,7 @@ describe('delete my data', () => {
     await startPage(store);
     expect(byId('deleteDataStatus').textContent).toBe('');
     tap('deleteDataBtn');
-    expect(byId('deleteDataStatus').textContent).toBe('Tap again to confirm.');
+    expect(byId('deleteDataStatus').textContent).toBe(de.v2deleteConfirm);
     expect((byId('countrySel') as HTMLSelectElement).value).toBe('US');
   });
 

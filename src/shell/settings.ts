@@ -65,7 +65,7 @@ export function commitDuty(): void {
 export function deleteTap(): void {
   if (!deleteArmed) {
     deleteArmed = true;
-    setText('deleteDataStatus', 'Tap again to confirm.');
+    setText('deleteDataStatus', t('v2deleteConfirm'));
     return;
   }
   for (const key of DELETED_BY_RESET) storeDel(key);

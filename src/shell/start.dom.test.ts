@@ -148,7 +148,7 @@ describe('start-up', () => {
     expect(byId('marketTitle').textContent).toBe('Shops that ship to United States');
     expect(app.calls).toEqual(['wire', 'boot', 'afterBoot']);
     // The choices still hold for this run.
-    app.i18n.setLang('de');
+    await app.i18n.setLang('de');
     expect(byId('navLabel').textContent).toBe('Menü');
   });
 
@@ -294,7 +294,7 @@ describe('navigation and panels', () => {
       app.nav.switchTab(tab);
       expect(byId('navLabel').textContent).toBe('Menu');
     }
-    app.i18n.setLang('ja');
+    await app.i18n.setLang('ja');
     app.nav.switchTab('compare');
     expect(byId('navLabel').textContent).toBe('メニュー');
   });

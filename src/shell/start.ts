@@ -1,5 +1,6 @@
-// Top-level start-up, in its fixed order: the table and the stored language, the wiring of every
-// control in page order, then boot(), then whatever waits for a finished start.
+// Top-level start-up, in its fixed order: the table and the stored language (waited for when it is
+// not English), the wiring of every control in page order, then boot(), then whatever waits for a
+// finished start.
 import { SISTER_APP_URL } from '../config.ts';
 import { isWebAddress } from '../backend/out-link.ts';
 import { buildLangList, initI18n } from '../i18n/apply.ts';
@@ -21,7 +22,26 @@ function wireSisterLinks(): void {
 /** Starts the app with its features, listed in the order start-up takes them. */
 export function startApp(features: readonly Feature[]): void {
   useFeatures(features);
-  initI18n();
+  const storedLanguage = initI18n();
+  const view = document.documentElement;
+  if (!storedLanguage) {
+    startPage();
+    // the page's own hint saw a stored language that turned out unusable
+    delete view.dataset.langPending;
+    return;
+  }
+  // The page stays hidden until the stored language is in, so its first texts are already its own.
+  view.dataset.langPending = '';
+  void storedLanguage.then(() => {
+    try {
+      startPage();
+    } finally {
+      delete view.dataset.langPending;
+    }
+  });
+}
+
+function startPage(): void {
   wireNav();
   buildLangList();
   wireMarket();

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import pl from '../../i18n/languages/pl.ts';
 // the config module is mocked once per file and keeps this setting through every fresh start
 import { backendSetting } from '../../../tests/config-mock.ts';
 import '../../config.ts';
@@ -59,6 +60,19 @@ describe('family sharing, live', () => {
     expect(status()).toBe("That code didn't work — check it and try again.");
     expect((byId('familyCode') as HTMLInputElement).value).toBe('abc');
     expect(household()).toBeNull();
+  });
+
+  it('writes its failures in the page language', async () => {
+    await openFamily(true, { zento_lang: 'pl' });
+    backend.routes.set('POST /household/join', () => ({ ok: false }));
+    backend.routes.set('POST /household/create', () => ({ ok: false }));
+    typeCode('abc');
+    click('.family-join-btn');
+    await settle();
+    expect(status()).toBe(pl.v2familyJoinFailed);
+    click('.family-start');
+    await settle();
+    expect(status()).toBe(pl.v2familyStartFailed);
   });
 
   it('an empty field writes "Family code"; a start needs a text join code', async () => {

@@ -10,10 +10,6 @@ import { createHousehold, fetchSharedItems, joinHousehold, leaveHousehold, type 
 import { hhLocal, leaveLocally, storeHousehold } from './household.ts';
 import './family.css';
 
-// These two stay in English in every language.
-export const START_FAILED = "Couldn't start a family — try again.";
-export const JOIN_FAILED = "That code didn't work — check it and try again.";
-
 // A state answer paints only into the paint that asked for it: after a leave (or any repaint)
 // it finds another card and is dropped.
 let paintSeq = 0;
@@ -110,7 +106,7 @@ export function hhCreate(): void {
   void createHousehold().then((made) => {
     if (!latest()) return;
     if (made?.joinCode === undefined) {
-      hhSetStatus(START_FAILED);
+      hhSetStatus(t('v2familyStartFailed'));
       return;
     }
     storeHousehold(made.householdId, made.joinCode);
@@ -134,7 +130,7 @@ export function hhJoin(): void {
   void joinHousehold(code).then((joined) => {
     if (!latest()) return;
     if (!joined) {
-      hhSetStatus(JOIN_FAILED);
+      hhSetStatus(t('v2familyJoinFailed'));
       return;
     }
     storeHousehold(joined.householdId, joined.joinCode ?? code);

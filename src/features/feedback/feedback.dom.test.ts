@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendSetting } from '../../../tests/config-mock.ts';
 import { memoryStorage, recordingTransport } from '../../../tests/fake-platform.ts';
 import { initI18n } from '../../i18n/apply.ts';
-import { setCurrentLang } from '../../i18n/lookup.ts';
+import { installLanguage, setCurrentLang } from '../../i18n/lookup.ts';
 import { useTransport, type HttpAnswer } from '../../platform/http.ts';
 import { setStorage } from '../../platform/storage.ts';
 import { byId, loadPage, tap } from '../../../tests/test-page.ts';
@@ -155,6 +155,8 @@ describe('the feedback sheet', () => {
   });
 
   it('in Arabic, a line the language lacks is marked as English so its full stop stays at its end', async () => {
+    // an Arabic that lacks the thanks line
+    installLanguage('ar', { v2fbSend: 'إرسال' });
     setCurrentLang('ar');
     answering();
     openFbSend();

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import ar from '../../i18n/languages/ar.ts';
 // the config module is mocked once per file and keeps this setting through every fresh start
 import { backendSetting } from '../../../tests/config-mock.ts';
 import '../../config.ts';
@@ -117,14 +118,20 @@ describe('the price history panel', () => {
     expect(slot('.verdict-card').querySelectorAll('button')).toHaveLength(shown === EMPTY ? 0 : 3);
   });
 
-  it('runs the stats line left to right in an Arabic page, where its texts are English', async () => {
+  it('runs the stats line in the page\'s direction in Arabic, each amount isolated left to right', async () => {
     await compareWithPick('GBP', { zento_lang: 'ar' });
     backend.routes.set('GET /history/', () => history('90d'));
     historyButton('.verdict-card').click();
     await settle();
-    const line = slot('.verdict-card').querySelector('.history-stats > span');
-    // each amount also sits in its own left-to-right isolate, as every amount does in Arabic
-    expect([line?.getAttribute('dir'), text(line)]).toEqual(['ltr', 'Low \u2066£10.00\u2069 · High \u2066£20.00\u2069 · Latest \u2066£20.00\u2069 · 2 price checks']);
+    expect([...slot('.verdict-card').querySelectorAll('.history-range')].map(text)).toEqual([ar.v2hist30d, ar.v2hist90d, ar.v2histAll]);
+    const line = slot('.verdict-card').querySelector('.history-stats');
+    // each amount sits in its own left-to-right isolate, as every amount does in Arabic
+    expect(line?.querySelector('[dir]')).toBeNull();
+    expect([...(line?.querySelectorAll('bdi') ?? [])].slice(0, 3).map(text)).toEqual([
+      `${ar.v2histLow} \u2066£10.00\u2069`,
+      `${ar.v2histHigh} \u2066£20.00\u2069`,
+      `${ar.v2histNow} \u2066£20.00\u2069`,
+    ]);
   });
 
   it('drops an answer that comes after its panel was closed or asked for another range', async () => {

@@ -14,9 +14,9 @@ import { sparkPoints, sparkValues } from './sparkline.ts';
 import './history.css';
 
 const RANGES: readonly [HistoryRange, string][] = [
-  ['30d', '30d'],
-  ['90d', '90d'],
-  ['all', 'All'],
+  ['30d', 'v2hist30d'],
+  ['90d', 'v2hist90d'],
+  ['all', 'v2histAll'],
 ];
 
 interface PanelState {
@@ -76,7 +76,7 @@ function panelHtml(listing: Listing, area: HTMLElement, answer: HistoryAnswer): 
     <div class="history-ranges" role="group">
       ${RANGES.map(
         ([range, label]) => html`<button type="button" class="btn btn-small history-range" aria-pressed=${answer.range === range ? 'true' : 'false'}
-          @click=${() => loadHistory(listing, area, range)}>${label}</button>`,
+          @click=${() => loadHistory(listing, area, range)}>${t(label)}</button>`,
       )}
     </div>
     ${sparkline(answer)} ${statsLine(answer)}

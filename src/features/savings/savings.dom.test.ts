@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import ar from '../../i18n/languages/ar.ts';
 // the config module is mocked once per file and keeps this setting through every fresh start
 import { backendSetting } from '../../../tests/config-mock.ts';
 import '../../config.ts';
@@ -106,17 +107,18 @@ describe('marking a purchase', () => {
     expect(backend.to('POST /savings/event')).toHaveLength(1);
   });
 
-  it('leaves the search line as it was: the demo note stays, marked as English in an Arabic page', async () => {
+  it('leaves the search line as it was: the demo note stays, in Arabic in an Arabic page', async () => {
     const app = await start(false);
-    app.i18n.setLang('ar');
+    await app.i18n.setLang('ar');
     searchOnCompare('earbuds');
     await vi.dynamicImportSettled();
     await settle();
     const line = byId('compareStatus');
     const note = text(line);
+    expect(note).toBe(ar.v2demoNote);
     tapBought();
     expect(text(byId('confirmLine'))).toMatch(/^✓ \S/);
-    expect([text(line), line.lang, line.dir]).toEqual([note, 'en', 'ltr']);
+    expect([text(line), line.lang, line.dir]).toEqual([note, '', '']);
   });
 
   it('drops the oldest entry on the 101st mark', async () => {

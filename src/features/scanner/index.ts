@@ -1,15 +1,12 @@
 // The barcode scanner as the shell sees it: the controls are wired at start-up, and the sheet
 // behind them is a chunk of its own, fetched on the first Scan tap.
-import { setEnglishText } from '../../i18n/apply.ts';
+import { setTranslatedText } from '../../i18n/apply.ts';
 import { lazyModule } from '../../lazy.ts';
 import { backStack } from '../../platform/back-stack.ts';
 import type { Feature } from '../../shell/feature.ts';
 import { byId, inputById } from '../../ui/dom.ts';
 
 export const scannerSheet = lazyModule(() => import('./scanner.ts'));
-
-// English in every language, like the sheet's own camera and reader lines.
-export const SCANNER_UNAVAILABLE = "Barcode scanning isn't available right now — type what you're looking for above.";
 
 function opened(sheet: typeof import('./scanner.ts')): void {
   try {
@@ -30,7 +27,7 @@ function openSheet(): void {
     if (arrived) opened(arrived);
     else {
       const line = byId('searchStatus');
-      if (line) setEnglishText(line, SCANNER_UNAVAILABLE);
+      if (line) setTranslatedText(line, 'v2scanUnavailable');
     }
   });
 }

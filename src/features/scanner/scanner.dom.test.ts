@@ -4,6 +4,7 @@ import { memoryStorage, recordingTransport, type RecordingTransport } from '../.
 import { registerMarketReaders } from '../../core/market.ts';
 import { initI18n } from '../../i18n/apply.ts';
 import { setCurrentLang } from '../../i18n/lookup.ts';
+import { loadLanguage } from '../../i18n/load-language.ts';
 import { useBackStack, type BackStep } from '../../platform/back-stack.ts';
 import { useBuiltInDetector, useModuleLoader, type DetectorKind } from '../../platform/barcode-detector.ts';
 import { useCamera, type CameraStream } from '../../platform/camera.ts';
@@ -14,12 +15,15 @@ import { wireCompareSearch } from '../../screens/compare/search-flow.ts';
 import { byId, loadPage, tap } from '../../../tests/test-page.ts';
 import { forgetFallback } from './fallback.ts';
 import { scanner, scannerSheet } from './index.ts';
-import { cameraFailed, closeScanner, handleScan, NO_CAMERA, NO_READER, REPEAT_WINDOW_MS, scannerState } from './scanner.ts';
+import { closeScanner, handleScan, REPEAT_WINDOW_MS, scannerState } from './scanner.ts';
 
 vi.mock('../../config.ts', () => import('../../../tests/config-mock.ts').then((m) => m.configMock()));
 
 const READY = 'Point the camera at a barcode.';
 const NOT_FOUND = 'No product found for that barcode. Search the number instead?';
+const NO_CAMERA = 'Camera unavailable — type the barcode number below.';
+const NO_READER = "Barcode reading isn't available here — type the number below.";
+const cameraFailed = (name: string): string => `Camera unavailable (${name}) — type the barcode number below.`;
 
 // ---- stand-ins ----
 
@@ -277,12 +281,13 @@ describe('what the sheet says when it cannot read', () => {
     expect(resolves()).toHaveLength(1);
   });
 
-  it('in Arabic the fixed English lines are marked as English', async () => {
+  it('in Arabic the camera line is in Arabic', async () => {
+    await loadLanguage('ar');
     setCurrentLang('ar');
     useCamera(null);
     tap('scanBtn');
-    expect(status()).toBe(NO_CAMERA);
-    expect([byId('scanStatus').lang, byId('scanStatus').dir]).toEqual(['en', 'ltr']);
+    expect(status()).toBe((await import('../../i18n/languages/ar.ts')).default.v2scanNoCamera);
+    expect([byId('scanStatus').lang, byId('scanStatus').dir]).toEqual(['', '']);
   });
 
   it('tries the fallback when the built-in detector reads nothing or its query fails, pointing it at our own folder', async () => {
@@ -625,6 +630,7 @@ describe('the first Scan tap of a page', () => {
   async function freshScanButton(lang = 'en') {
     vi.resetModules();
     (await import('../../i18n/apply.ts')).initI18n();
+    await (await import('../../i18n/load-language.ts')).loadLanguage(lang);
     (await import('../../i18n/lookup.ts')).setCurrentLang(lang);
     (await import('../../platform/camera.ts')).useCamera(null);
     const steps: unknown[] = [];
@@ -656,15 +662,16 @@ describe('the first Scan tap of a page', () => {
     expect(steps).toEqual([{ pmScan: 1 }, 'back']);
   });
 
-  it('says so on the Search screen, in English, when the chunk cannot be fetched', async () => {
+  it("says so on the Search screen, in the shopper's language, when the chunk cannot be fetched", async () => {
     vi.doMock(SHEET, () => {
       throw new TypeError('Failed to fetch dynamically imported module');
     });
-    const { SCANNER_UNAVAILABLE } = await freshScanButton('ar');
+    await freshScanButton('ar');
     tap('scanBtn');
     await vi.dynamicImportSettled();
     expect(sheetOpen()).toBe(false);
     const line = byId('searchStatus');
-    expect([line.textContent, line.lang, line.dir]).toEqual([SCANNER_UNAVAILABLE, 'en', 'ltr']);
+    const arabic = (await import('../../i18n/languages/ar.ts')).default;
+    expect([line.textContent, line.lang, line.dir]).toEqual([arabic.v2scanUnavailable, '', '']);
   });
 });

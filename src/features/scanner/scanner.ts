@@ -4,7 +4,7 @@
 import { isDemoMode } from '../../config.ts';
 import type { Listing } from '../../core/listing.ts';
 import { mockSearch, mockSearchNow } from '../../backend/search.ts';
-import { setEnglishText, setTranslatedText } from '../../i18n/apply.ts';
+import { setTranslatedText } from '../../i18n/apply.ts';
 import { t } from '../../i18n/lookup.ts';
 import { backStack, type BackStep } from '../../platform/back-stack.ts';
 import { builtInDetector, type DetectedCode, type Detector, type DetectorKind } from '../../platform/barcode-detector.ts';
@@ -19,9 +19,6 @@ import { resolveBarcode } from './api.ts';
 import { loadFallback, vendorFolder } from './fallback.ts';
 
 export const REPEAT_WINDOW_MS = 2000;
-export const NO_CAMERA = 'Camera unavailable — type the barcode number below.';
-export const NO_READER = "Barcode reading isn't available here — type the number below.";
-export const cameraFailed = (name: string): string => `Camera unavailable (${name}) — type the barcode number below.`;
 
 const PARKED_STATE = { pmScan: 1 };
 // HTMLMediaElement.HAVE_CURRENT_DATA: the current frame can be read
@@ -62,15 +59,13 @@ function video(): HTMLVideoElement | null {
   return element instanceof HTMLVideoElement ? element : null;
 }
 
-// The camera and reader texts are English in every language; the ready line is translated.
-function setStatus(text: string): void {
+function setStatus(key: string, vars?: Record<string, unknown>): void {
   const line = byId('scanStatus');
-  if (line) setEnglishText(line, text);
+  if (line) setTranslatedText(line, key, vars);
 }
 
 function setReady(): void {
-  const line = byId('scanStatus');
-  if (line) setTranslatedText(line, 'v2scanReady');
+  setStatus('v2scanReady');
 }
 
 const isCurrent = (opening: number): boolean => opening === session && sheetOpen();
@@ -106,7 +101,7 @@ export function openScanner(): void {
   setReady();
   const open = camera();
   if (!open) {
-    setStatus(NO_CAMERA);
+    setStatus('v2scanNoCamera');
     return;
   }
   let asking: Promise<CameraStream>;
@@ -128,7 +123,7 @@ export function openScanner(): void {
     (error: unknown) => {
       if (!isCurrent(opening)) return;
       const name = error !== null && typeof error === 'object' && typeof (error as { name?: unknown }).name === 'string' ? (error as { name: string }).name : '';
-      setStatus(cameraFailed(name));
+      setStatus('v2scanCameraFailed', { name });
     },
   );
 }
@@ -216,7 +211,7 @@ export async function startDetector(opening = session): Promise<void> {
     if (!isCurrent(opening)) return;
     // Some in-app browsers expose a detector that reads nothing: treated as absent.
     if (formats && formats.length > 0) {
-      if (!useDetector(own, formats, opening)) setStatus(NO_READER);
+      if (!useDetector(own, formats, opening)) setStatus('v2scanNoReader');
       return;
     }
   }
@@ -233,7 +228,7 @@ export async function tryFallbackDetector(opening = session): Promise<void> {
   const kind = await loadFallback(address);
   if (!isCurrent(opening)) return;
   if (!kind?.getSupportedFormats) {
-    setStatus(NO_READER);
+    setStatus('v2scanNoReader');
     return;
   }
   let formats: string[];
@@ -244,7 +239,7 @@ export async function tryFallbackDetector(opening = session): Promise<void> {
   }
   if (!isCurrent(opening)) return;
   // A reader that reads nothing must not leave the sheet asking for a barcode.
-  if (formats.length === 0 || !useDetector(kind, formats, opening)) setStatus(NO_READER);
+  if (formats.length === 0 || !useDetector(kind, formats, opening)) setStatus('v2scanNoReader');
 }
 
 function nextFrame(): void {

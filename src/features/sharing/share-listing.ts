@@ -2,14 +2,13 @@
 import { trackEvent } from '../../backend/analytics.ts';
 import { outUrlFor } from '../../backend/out-link.ts';
 import { isRecord, storeText } from '../../core/listing.ts';
+import { tf } from '../../i18n/lookup.ts';
 import { sendShare } from './send.ts';
 import { shareUrlFor, type Shareable } from './share-link.ts';
 
-// In English in every language: it is the sharer recommending the app to someone else.
-const INVITATION = 'Try Pricemole, the free app I use to compare prices across the stores that ship to me — here is a deal it found: ';
-
+/** The sharer recommending the app, in the sharer's own language, with the deal's address. */
 export function shareTextFor(listing: Shareable): string {
-  return `${INVITATION}${outUrlFor(listing)}`;
+  return tf('v2shareInvite', { url: outUrlFor(listing) });
 }
 
 export function shareListing(listing: Shareable | null | undefined): void {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import de from '../../i18n/languages/de.ts';
 // the config module is mocked once per file and keeps this setting through every fresh start
 import { backendSetting } from '../../../tests/config-mock.ts';
 import '../../config.ts';
@@ -111,7 +112,7 @@ describe('the Verdict share card', () => {
     later.release(REFERRAL);
     await settle();
     expect(texts('.share-cash-line')).toEqual(['Your cashback rate: 2% · one more friend takes you to 2.5%']);
-    page.i18n.setLang('fr');
+    await page.i18n.setLang('fr');
     await search([listing('b')]);
     expect(texts('.share-cash-line')).toEqual(['Votre taux de cashback : 2 % · encore un ami et vous passez à 2.5 %']);
     expect(backend.to('GET /referral/me')).toHaveLength(1);
@@ -178,6 +179,14 @@ describe('sharing the Verdict', () => {
     expect(JSON.parse(dealIn(link!))).toMatchObject({ t: 'Item a', k: 'temu:a' });
     expect(loggedLocally().filter((entry: { event: string }) => entry.event === 'share_sent')).toEqual([{ event: 'share_sent', meta: { store: 'Temu' } }]);
   });
+  it("writes the invitation in the sharer's language", async () => {
+    const { page, sent } = await start();
+    await page.i18n.setLang('de');
+    await search([listing('a')]);
+    tapIn('#verdictSlot [data-act="share"]');
+    expect(sent.clipboard[0]!.split('\n')[0]).toBe(de.v2shareInvite?.replace('{url}', 'https://shop.test/a'));
+  });
+
   it('sends live a tracked Buy address that names the shopper by pseudonym, and no device id anywhere', async () => {
     const { sent } = await start({ live: true, referral: REFERRAL });
     await search([listing('a'), listing('b', { price: 12, store: 'Shein' })]);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendSetting } from '../../../tests/config-mock.ts';
 import { memoryStorage, recordingTransport, type MemoryStorage } from '../../../tests/fake-platform.ts';
 import { initI18n } from '../../i18n/apply.ts';
+import { loadLanguage } from '../../i18n/load-language.ts';
 import { setCurrentLang } from '../../i18n/lookup.ts';
 import { useClock } from '../../platform/clock.ts';
 import { useExternalOpener } from '../../platform/external-browser.ts';
@@ -166,6 +167,7 @@ describe('the update check', () => {
   it('takes a new language while it is up', async () => {
     serving({ versionCode: 25, versionName: '2.14' });
     await checkForUpdate();
+    await loadLanguage('ar');
     setCurrentLang('ar');
     repaintUpdateBanner();
     expect(bannerText()).toBe('إصدار جديد من Pricemole جاهز — v2.14');

@@ -9,6 +9,7 @@ import { registerMarketReaders } from '../../core/market.ts';
 import { setLastVariantQuery, setVariantSel, variantSel } from '../../core/variant-filter.ts';
 import { lastStoreOrder, lastVerdict } from '../../core/verdict.ts';
 import { initI18n } from '../../i18n/apply.ts';
+import { loadLanguage } from '../../i18n/load-language.ts';
 import { setCurrentLang } from '../../i18n/lookup.ts';
 import { useExternalOpener } from '../../platform/external-browser.ts';
 import { useTransport } from '../../platform/http.ts';
@@ -89,7 +90,7 @@ describe('without a Verdict', () => {
 });
 
 describe('with a Verdict', () => {
-  it('paints the card line by line', () => {
+  it('paints the card line by line', async () => {
     const verdict = item('v', {
       price: 20,
       sellerRating: 96.5,
@@ -120,6 +121,7 @@ describe('with a Verdict', () => {
     expect(text(card.querySelector('.cashback-line'))).toBe('Earn additional cash back by purchasing through Pricemole.');
     expect(byId('sisterStrip').hidden).toBe(false);
     // right to left, the range of days keeps its own order instead of reading "8–3"
+    await loadLanguage('ar');
     setCurrentLang('ar');
     renderCompare(answer([verdict, other], { winner: { id: 'v' } }));
     expect(byId('verdictSlot').querySelector('.verdict-line')?.textContent).toContain('\u20663–8\u2069');

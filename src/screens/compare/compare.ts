@@ -55,9 +55,9 @@ function paint(id: string, content: TemplateResult | typeof nothing): void {
 }
 
 function audienceLabel(audience: unknown): string {
-  if (audience === 'men') return "Men's";
-  if (audience === 'women') return "Women's";
-  return "Kids'";
+  if (audience === 'men') return t('v2audMen');
+  if (audience === 'women') return t('v2audWomen');
+  return t('v2audKids');
 }
 
 function sizeText(system: string, size: string): string {

@@ -5,7 +5,7 @@ import { answer, listing, type Offer } from '../../../tests/fixtures.ts';
 import { registerMarketReaders, currentCurrency } from '../../core/market.ts';
 import { lastVariantQuery, variantSel, setVariantSel } from '../../core/variant-filter.ts';
 import { initI18n } from '../../i18n/apply.ts';
-import { setCurrentLang } from '../../i18n/lookup.ts';
+import { installLanguage, setCurrentLang } from '../../i18n/lookup.ts';
 import { setStorage } from '../../platform/storage.ts';
 import { useConnection } from '../../platform/connection.ts';
 import { byId, loadPage } from '../../../tests/test-page.ts';
@@ -440,7 +440,8 @@ describe('demo mode', () => {
     expect(await preloadDemoCatalogue()).toBe(true);
   });
 
-  it('marks the English demo note as English in an Arabic page, and the next line drops the mark', () => {
+  it('marks the demo note as English in an Arabic page that lacks it, and the next line drops the mark', () => {
+    installLanguage('ar', { v2searching: 'جارٍ البحث…' });
     setCurrentLang('ar');
     try {
       doSearch('earbuds');
