@@ -60,7 +60,10 @@ export function t(key: string): string {
  * value is never searched for later placeholders, so a store called "{sum}" stays as it is.
  */
 export function tf(key: string, vars: Record<string, unknown> = {}): string {
-  const text = t(key);
+  return fill(t(key), vars);
+}
+
+function fill(text: string, vars: Record<string, unknown>): string {
   if (typeof vars !== 'object' || vars === null) return text;
   // the text as pieces: template text that may still hold placeholders, and inserted values
   const pieces: { text: string; value: boolean }[] = [{ text, value: false }];
@@ -79,4 +82,36 @@ export function tf(key: string, vars: Record<string, unknown> = {}): string {
     );
   }
   return pieces.map((piece) => piece.text).join('');
+}
+
+// One rule set per language; made once, as they cost far more to make than to use.
+const pluralRules = new Map<string, Intl.PluralRules | null>();
+
+/** The plural category ("one", "few", "other"…) of count in a language; "other" where Intl cannot say. */
+export function pluralCategory(code: string, count: number): string {
+  let rules = pluralRules.get(code);
+  if (rules === undefined) {
+    try {
+      rules = new Intl.PluralRules(code);
+    } catch {
+      rules = null;
+    }
+    pluralRules.set(code, rules);
+  }
+  return rules && typeof count === 'number' ? rules.select(count) : 'other';
+}
+
+/**
+ * A text with a count, in the form the current language gives that count: the key
+ * `<base>_<category>`. A form the language lacks falls back to English's form for the count,
+ * then English's "other"; vars default to the count as {n}.
+ */
+export function tp(base: string, count: number, vars: Record<string, unknown> = { n: count }): string {
+  const own = hasLocale(currentLang) ? table[currentLang] : table.en;
+  const text =
+    lookIn(own, `${base}_${pluralCategory(currentLang, count)}`) ??
+    lookIn(table.en, `${base}_${pluralCategory('en', count)}`) ??
+    lookIn(table.en, `${base}_other`) ??
+    base;
+  return fill(text, vars);
 }

@@ -15,7 +15,7 @@ import { deliveryWindow, idText, isRecord, readNumber, storeText, textOf, varian
 import { money } from '../../core/money.ts';
 import { plainNumber } from '../../core/plain-number.ts';
 import type { VerdictProof } from '../../core/verdict.ts';
-import { t, tf, writesRightToLeft } from '../../i18n/lookup.ts';
+import { t, tp, writesRightToLeft } from '../../i18n/lookup.ts';
 import { breakdownHtml } from './breakdown-box.ts';
 import { buyButton } from './buy-link.ts';
 import { isWatchedListing, verdictShareCard } from './result-buttons.ts';
@@ -60,7 +60,7 @@ function groupedCount(count: number): string {
 function reviewsText(listing: Listing): string {
   const count = readNumber(listing.reviewCount);
   if (!Number.isFinite(count) || count === 0) return '';
-  return `${groupedCount(count)} ${t('reviewsWord')}`;
+  return tp('v2reviews', count, { n: groupedCount(count) });
 }
 
 function deliveryText(listing: Listing): string {
@@ -69,7 +69,8 @@ function deliveryText(listing: Listing): string {
   const span = days.max === undefined ? plainNumber(days.min) : `${plainNumber(days.min)}–${plainNumber(days.max)}`;
   // in a right-to-left line a range of digits would read backwards ("14–7"): it keeps its own order
   const ordered = writesRightToLeft() ? `\u2066${span}\u2069` : span;
-  return `${ordered} ${t('daysWord')}`;
+  // a window takes the form of its longest stay: "1–2 days"
+  return tp('v2days', days.max ?? days.min, { n: ordered });
 }
 
 /**
@@ -92,7 +93,7 @@ export function bulkText(listing: Listing): string {
   const quantity = orderQuantity(listing);
   if (quantity <= 1 || !hasPositiveTotal(listing)) return '';
   const each = money(landedCost(listing) / quantity, listingCurrency(listing));
-  return tf('v2bulkEach', { n: plainNumber(quantity), each });
+  return tp('v2bulkEach', quantity, { n: plainNumber(quantity), each });
 }
 
 export function rangeNote(): string {
@@ -148,11 +149,11 @@ export function asideListHtml(proof: VerdictProof | null | undefined, currency: 
 }
 
 function proofLine(proof: VerdictProof): string {
-  const eligible = textOf(proof.eligible);
-  let text = `🏆 ${proof.tieBroken === true ? tf('v2proofTie', { n: eligible }) : tf('v2proofLine', { n: eligible })}`;
+  const eligible = { n: textOf(proof.eligible) };
+  let text = `🏆 ${tp(proof.tieBroken === true ? 'v2proofTie' : 'v2proofLine', readNumber(proof.eligible), eligible)}`;
   const aside = readNumber(proof.setAsideCount);
   if (proof.setAsideCount !== undefined && proof.setAsideCount !== null && aside !== 0 && !Number.isNaN(aside)) {
-    text += ` · ${tf('v2proofAside', { k: textOf(proof.setAsideCount) })}`;
+    text += ` · ${tp('v2proofAside', aside, { k: textOf(proof.setAsideCount) })}`;
   }
   return text;
 }
