@@ -57,7 +57,7 @@ describe('the alert centre', () => {
     );
     await open();
     expect(texts('.alert-message')).toEqual(['Down to $9.00', 'New low', '']);
-    expect(texts('.alert-date')).toEqual(['2026-12-20', '2026-12 · ●', '· ●']);
+    expect(texts('.alert-date')).toEqual(['12/20/26', '2026-12 · ●', '· ●']);
     expect(texts('#alertsSlot button')).toEqual(['Dismiss', 'Dismiss', 'Dismiss', 'Mark all seen']);
     document.querySelector<HTMLButtonElement>('.alerts-seen')!.click();
     await settle();

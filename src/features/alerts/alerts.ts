@@ -3,6 +3,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { isDemoMode } from '../../config.ts';
+import { isoDateText } from '../../i18n/formats.ts';
 import { t } from '../../i18n/lookup.ts';
 import { byId } from '../../ui/dom.ts';
 import { dismissAlert, fetchAlertPrefs, fetchAlerts, markAlertsSeen, saveAlertPrefs, type Alert, type AlertPrefs } from './api.ts';
@@ -27,7 +28,7 @@ let prefsLoading = false;
 let prefsEra = 0;
 
 function alertRow(alert: Alert): TemplateResult {
-  const date = alert.createdAt.slice(0, 10);
+  const date = isoDateText(alert.createdAt);
   return html`<li class="alert-row">
     <div class="alert-text">
       <p class="alert-message" dir="auto">${alert.message}</p>
