@@ -4,7 +4,8 @@ import { memoryStorage, recordingTransport, type MemoryStorage } from '../../tes
 import { BRAND } from '../brand-config.ts';
 import { currentCurrency, registerMarketReaders } from '../core/market.ts';
 import { initI18n } from '../i18n/apply.ts';
-import { setCurrentLang } from '../i18n/lookup.ts';
+import { installTable, setCurrentLang } from '../i18n/lookup.ts';
+import { buildI18n } from '../i18n/table.ts';
 import { useLocator, type Coordinates } from '../platform/geolocation.ts';
 import { useTransport } from '../platform/http.ts';
 import { setStorage } from '../platform/storage.ts';
@@ -93,6 +94,19 @@ describe('the market stores', () => {
 });
 
 describe('the market card', () => {
+  it('names the countries in the app language and the groups from the table, keeping the selection', () => {
+    const table = buildI18n();
+    installTable({ ...table, de: { ...table.de, v2groupEurope: 'Europa', v2marketTitle: 'Shops, die nach {country} liefern' } });
+    choose('NL');
+    setCurrentLang('de');
+    paintMarketCard();
+    const europe = select().querySelectorAll('optgroup')[1]!;
+    expect([europe.label, select().value, select().selectedOptions[0]?.textContent, byId('marketTitle').textContent]).toEqual([
+      'Europa', 'NL', 'Niederlande (NL)', 'Shops, die nach Niederlande liefern',
+    ]);
+    expect(select().querySelectorAll('optgroup')[0]!.label).toBe('North America');
+  });
+
   it('offers the 60 countries in their five groups, United States first and selected', () => {
     const groups = Array.from(select().querySelectorAll('optgroup'), (g) => g.label);
     expect(groups).toEqual(['North America', 'Europe', 'Asia-Pacific', 'Middle East & Africa', 'Latin America']);
@@ -103,10 +117,10 @@ describe('the market card', () => {
     expect(byId('marketSub').textContent).toBe('USD · English');
   });
 
-  it('keeps the title English and names the language natively in Arabic', () => {
+  it('names the country and the language natively in Arabic', () => {
     setCurrentLang('ar');
     paintMarketCard();
-    expect(byId('marketTitle').textContent).toBe('Shops that ship to United States');
+    expect(byId('marketTitle').textContent).toContain('الولايات المتحدة');
     expect(byId('marketSub').textContent).toBe('USD · العربية');
   });
 
