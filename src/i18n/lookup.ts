@@ -35,6 +35,14 @@ export function setCurrentLang(code: unknown): string {
   return currentLang;
 }
 
+/**
+ * A run from outside the text (a store, a title, a code) kept in its own direction: in a
+ * right-to-left page a Latin title would otherwise take the sentence's punctuation with it.
+ */
+export function isolate(text: string): string {
+  return writesRightToLeft() && text !== '' ? `\u2068${text}\u2069` : text;
+}
+
 function lookIn(map: unknown, key: string): string | undefined {
   if (!isTextMap(map) || !Object.hasOwn(map, key)) return undefined;
   const text = map[key];
