@@ -141,8 +141,8 @@ export function asideListHtml(proof: VerdictProof | null | undefined, currency: 
     <ul class="aside-list">
       ${entries.map(
         (entry) => html`<li>
-          <strong>${textOf(entry.store)}</strong> ${textOf(entry.title)} — ${money(entry.landedTotal, currency)} ·
-          ${t(`v2aside_${textOf(entry.reason)}`)}
+          <strong dir="auto">${textOf(entry.store)}</strong> <bdi>${textOf(entry.title)}</bdi> — ${money(entry.landedTotal, currency)} ·
+          <bdi>${t(`v2aside_${textOf(entry.reason)}`)}</bdi>
         </li>`,
       )}
     </ul>`;

@@ -121,8 +121,11 @@ describe('with a Verdict', () => {
     expect(byId('sisterStrip').hidden).toBe(false);
     // right to left, the range of days keeps its own order instead of reading "8–3"
     setCurrentLang('ar');
-    renderCompare(answer([verdict, other], { winner: { id: 'v' } }));
+    renderCompare(answer([verdict, other], { winner: { id: 'v' }, completeness: { storesFailed: ['Otto', 'H&M'] } }));
     expect(byId('verdictSlot').querySelector('.verdict-line')?.textContent).toContain('\u20663–8\u2069');
+    // and a store's name keeps its own direction inside the Arabic sentence around it
+    expect(byId('verdictSlot').querySelector('.btn-buy')?.textContent).toContain('\u2068Temu\u2069');
+    expect(byId('failedStores').textContent).toContain('\u2068Otto\u2069, \u2068H&M\u2069');
     setCurrentLang('en');
   });
 

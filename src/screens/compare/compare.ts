@@ -19,7 +19,7 @@ import {
   type VariantSizeEntry,
 } from '../../core/variant-filter.ts';
 import { applyCompareView, compareView, type FrontedStore, type PickKind } from '../../core/verdict.ts';
-import { t, tf, tp } from '../../i18n/lookup.ts';
+import { isolate, t, tf, tp } from '../../i18n/lookup.ts';
 import { byId, setText, setShown } from '../../ui/dom.ts';
 import { showCompareArea } from './areas.ts';
 import { bulkText, joinIsolated, listingCard, listingRow, rangeNote, verdictHtml } from './cards.ts';
@@ -212,7 +212,7 @@ export function renderCompare(payload: SearchPayload): void {
   paint('perStoreList', html`${view.stores.map(storeLine)}`);
   paint('allResultsList', html`${view.shown.slice(0, ALL_RESULTS_ROWS).map(listingRow)}`);
   const failed = failedStoreNames(payload);
-  const failedText = failed.length > 0 ? tf('v2failedStores', { stores: failed.join(', ') }) : '';
+  const failedText = failed.length > 0 ? tf('v2failedStores', { stores: failed.map(isolate).join(', ') }) : '';
   setText('failedStores', [failedText, hiddenText].filter((piece) => piece !== '').join(' · '));
   wireResultButtons(results, view.shown, openStoreView, verdict);
 }
