@@ -27,7 +27,8 @@ describe('language', () => {
     expect(app.lookup.tf('v2searching', { n: 16 })).toBe('Buscando en 16 tiendas…');
     expect(text('infoHelp').includes('How it works')).toBe(true);
     expect(document.querySelector('#infoSettings [data-i18n="v2textSize"]')?.textContent).toBe('Text size');
-    expect(text('marketTitle')).toBe('Shops that ship to United States');
+    // the country by the browser's own Spanish name
+    expect(text('marketTitle')).toBe('Shops that ship to Estados Unidos');
     expect(text('marketSub')).toBe('USD · Español');
     expect(document.querySelector('#fbSheet [data-i18n="v2fbKind"]')?.textContent).toBe("What's this about?");
     expect((byId('quickAdd') as HTMLInputElement).placeholder).toBe('e.g. a TV, trainers, a gift…');

@@ -63,12 +63,17 @@ describe('tp', () => {
     expect(tp('checks', count)).toBe(text);
   });
 
-  it('falls back to English in the form English gives the count, then to its "other"', () => {
-    installTable({ en: { checks_one: '{n} check', checks_other: '{n} checks', only_other: '{n} only' }, pl: { checks_few: '{n} sprawdzenia' } });
+  it('falls back to the language\'s one older text, then English in the form it gives the count, then its "other"', () => {
+    installTable({
+      en: { checks_one: '{n} check', checks_other: '{n} checks', only_other: '{n} only', older: '{n} older', older_other: '{n} newer' },
+      pl: { checks_few: '{n} sprawdzenia', older: '{n} starszy' },
+    });
     setCurrentLang('pl');
-    expect([tp('checks', 1), tp('checks', 3), tp('checks', 5), tp('only', 1), tp('missing', 2)]).toEqual([
-      '1 check', '3 sprawdzenia', '5 checks', '1 only', 'missing',
+    expect([tp('checks', 1), tp('checks', 3), tp('checks', 5), tp('only', 1), tp('older', 5), tp('missing', 2)]).toEqual([
+      '1 check', '3 sprawdzenia', '5 checks', '1 only', '5 starszy', 'missing',
     ]);
+    setCurrentLang('en');
+    expect(tp('older', 5)).toBe('5 newer');
   });
 
   it('fills the given vars instead of the bare count, and takes "other" for a count that is no number', () => {

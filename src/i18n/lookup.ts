@@ -111,13 +111,15 @@ export function pluralCategory(code: string, count: number): string {
 
 /**
  * A text with a count, in the form the current language gives that count: the key
- * `<base>_<category>`. A form the language lacks falls back to English's form for the count,
- * then English's "other"; vars default to the count as {n}.
+ * `<base>_<category>`. A language without forms for it keeps its one older text `<base>`, if it
+ * has one; else English's form for the count, then English's "other"; vars default to the
+ * count as {n}.
  */
 export function tp(base: string, count: number, vars: Record<string, unknown> = { n: count }): string {
   const own = hasLocale(currentLang) ? table[currentLang] : table.en;
   const text =
     lookIn(own, `${base}_${pluralCategory(currentLang, count)}`) ??
+    lookIn(own, base) ??
     lookIn(table.en, `${base}_${pluralCategory('en', count)}`) ??
     lookIn(table.en, `${base}_other`) ??
     base;
