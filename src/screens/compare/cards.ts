@@ -229,14 +229,30 @@ export function listingCard(listing: Listing, label: string): TemplateResult {
   </article>`;
 }
 
-function rowDetail(listing: Listing): TemplateResult | string {
+// The used grades the stores of the roster write; a store's own other word is shown as it came.
+const CONDITION_KEYS: Readonly<Record<string, string>> = {
+  'Like new': 'v2condLikeNew',
+  'Very good': 'v2condVeryGood',
+  Good: 'v2condGood',
+  'Used — Like New': 'v2condUsedLikeNew',
+  'Used — Good': 'v2condUsedGood',
+};
+
+/** The offer's condition as the row shows it: nothing for a new one. */
+function conditionText(listing: Listing): string {
   const condition = textOf(listing.condition);
+  if (condition === 'New') return '';
+  return Object.hasOwn(CONDITION_KEYS, condition) ? t(CONDITION_KEYS[condition]!) : condition;
+}
+
+function rowDetail(listing: Listing): TemplateResult | string {
+  const condition = conditionText(listing);
   const rating = ratingText(listing);
   const bulk = bulkText(listing);
   // most rows are one plain text; only a bulk row's count and unit price need isolating, and a
   // 200-row store view swipes faster without a nested template on every row
-  if (bulk === '') return `${condition !== '' && condition !== 'New' ? `${condition} · ` : ''}${rating ? `★ ${rating}` : ''}`.trim();
-  return joinIsolated([condition !== 'New' ? condition : '', rating ? `★ ${rating}` : '', bulk]);
+  if (bulk === '') return [condition, rating ? `★ ${rating}` : ''].filter((piece) => piece !== '').join(' · ');
+  return joinIsolated([condition, rating ? `★ ${rating}` : '', bulk]);
 }
 
 /**

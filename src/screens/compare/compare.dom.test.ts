@@ -9,7 +9,8 @@ import { registerMarketReaders } from '../../core/market.ts';
 import { setLastVariantQuery, setVariantSel, variantSel } from '../../core/variant-filter.ts';
 import { lastStoreOrder, lastVerdict } from '../../core/verdict.ts';
 import { initI18n } from '../../i18n/apply.ts';
-import { setCurrentLang } from '../../i18n/lookup.ts';
+import { installTable, setCurrentLang } from '../../i18n/lookup.ts';
+import { buildI18n } from '../../i18n/table.ts';
 import { useExternalOpener } from '../../platform/external-browser.ts';
 import { useTransport } from '../../platform/http.ts';
 import { setStorage } from '../../platform/storage.ts';
@@ -217,6 +218,19 @@ describe('with a Verdict', () => {
     );
     expect(texts('#allResultsList .row-detail')).toEqual(['', '', 'Used — Like New · ★ 91%']);
     expect(texts('#allResultsList .row-price')).toEqual(['—', '$5.00', '$6.00']);
+  });
+
+  it("words a roster store's used grade in the app language and shows any other as it came", () => {
+    const table = buildI18n();
+    installTable({ ...table, de: { ...table.de, v2condUsedLikeNew: 'Gebraucht — wie neu' } });
+    setCurrentLang('de');
+    try {
+      renderCompare(answer([item('b', { price: 6, condition: 'Used — Like New' }), item('m', { price: 7, condition: 'Mint, boxed' })]));
+      expect(texts('#allResultsList .row-detail')).toEqual(['Gebraucht — wie neu', 'Mint, boxed']);
+    } finally {
+      installTable(table);
+      setCurrentLang('en');
+    }
   });
 });
 
