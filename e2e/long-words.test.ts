@@ -19,8 +19,8 @@ const WATCHED = JSON.stringify({
 const BOUGHT = JSON.stringify([{ title: 'Kabellose Ohrhörer', store: 'Temu', price: 19.99, savedAmount: 2, currency: 'USD', listingRef: 'temu:a', at: Date.UTC(2026, 11, 20, 12) }]);
 
 /**
- * Every text on the page that runs out of its box, or pushes its box out of the box around it or
- * off the screen, one line each. Containers that scroll sideways by design (overflow auto or
+ * Every text on the page that runs out of its box, and every box pushed out of the box around it
+ * or off the screen, one line each. Containers that scroll sideways by design (overflow auto or
  * scroll), boxes that clip on purpose (the screen-reader-only texts) and text cut with an
  * ellipsis are what they mean to be; form fields scroll their own value.
  */
@@ -40,16 +40,19 @@ function overflows(page: Page): Promise<string[]> {
       [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
     if (document.documentElement.scrollWidth > innerWidth) found.push(`the page is ${document.documentElement.scrollWidth} px wide`);
     for (const element of document.body.querySelectorAll<HTMLElement>('*')) {
-      if (!ownsText(element) || element.getClientRects().length === 0 || element.closest('svg, [hidden]')) continue;
-      if (/^(INPUT|SELECT|TEXTAREA|OPTION)$/.test(element.tagName) || excused(element)) continue;
+      if (element.getClientRects().length === 0 || element.closest('svg, [hidden]') || excused(element)) continue;
       const style = getComputedStyle(element);
-      if (style.visibility === 'hidden' || style.textOverflow === 'ellipsis') continue;
+      if (style.visibility === 'hidden') continue;
       const text = `${name(element)} "${(element.textContent ?? '').trim().slice(0, 40)}"`;
       const box = element.getBoundingClientRect();
-      if (style.display !== 'inline' && element.scrollWidth > element.clientWidth + 1) {
+      const fieldOrCut = /^(INPUT|SELECT|TEXTAREA|OPTION)$/.test(element.tagName) || style.textOverflow === 'ellipsis';
+      if (ownsText(element) && !fieldOrCut && style.display !== 'inline' && element.scrollWidth > element.clientWidth + 1) {
         found.push(`${text}: its text takes ${element.scrollWidth} px of ${element.clientWidth} px`);
       }
       if (box.right > innerWidth + 1 || box.left < -1) found.push(`${text}: leaves the screen (${Math.round(box.left)}–${Math.round(box.right)})`);
+      // a box placed on its own, or pulled past its parent's edges by a negative margin, is there on purpose
+      if (style.position === 'fixed' || style.position === 'absolute') continue;
+      if (parseFloat(style.marginInlineStart) < 0 || parseFloat(style.marginInlineEnd) < 0) continue;
       let outer = element.parentElement;
       while (outer && getComputedStyle(outer).display === 'inline') outer = outer.parentElement;
       const around = outer?.getBoundingClientRect();
