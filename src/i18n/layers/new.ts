@@ -47,8 +47,6 @@ export const I18N_NEW: Layer = {
     v2refFriends_other: '{n} friends confirmed',
     v2reviews_one: '{n} review',
     v2reviews_other: '{n} reviews',
-    v2searching_one: 'Digging through every store…',
-    v2searching_other: 'Digging through every store…',
     v2storeCount_one: '{n} from this store in the results',
     v2storeCount_other: '{n} from this store in the results',
     v2walletCancelled: 'Cancelled',

@@ -11,7 +11,7 @@ import type { SearchPayload } from '../../core/search-answer.ts';
 import { adoptVariantQuery, lastVariantQuery } from '../../core/variant-filter.ts';
 import { digStart, digStop } from '../../features/scenes/dig.ts';
 import { setTranslatedText } from '../../i18n/apply.ts';
-import { currentLang, tp } from '../../i18n/lookup.ts';
+import { currentLang, tf } from '../../i18n/lookup.ts';
 import { walkFeatures } from '../../shell/feature.ts';
 import { storesForCountryCount } from '../../shell/market-card.ts';
 import { switchTab } from '../../shell/nav.ts';
@@ -94,8 +94,7 @@ export function doSearch(keyword: unknown): void {
   if (field) field.value = text;
   searchSeq += 1;
   const seq = searchSeq;
-  const stores = storesForCountryCount();
-  setStatus(tp('v2searching', stores, { n: stores }), false);
+  setStatus(tf('v2searching', { n: storesForCountryCount() }), false);
   digStart();
   // nothing earlier stays up while a search runs
   showCompareArea('empty');
