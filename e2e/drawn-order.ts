@@ -68,3 +68,36 @@ export function amountsDrawn(area: Locator): Promise<DrawnAmount[]> {
     return found;
   });
 }
+
+export interface DrawnRun {
+  /** The run's characters in the order they stand on screen from left to right, blanks left out. */
+  drawn: string;
+  /** Where its rightmost character ends, in CSS pixels from the viewport's left. */
+  right: number;
+}
+
+/**
+ * Where a piece of text inside the area is drawn, found by its first occurrence within one text
+ * node: "Earbuds Pro+" drawn as "+EarbudsPro" is a run whose sign came apart from it.
+ */
+export function runDrawn(area: Locator, text: string): Promise<DrawnRun | undefined> {
+  return area.evaluate((root, wanted) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = (node.textContent ?? '').indexOf(wanted);
+      if (at < 0) continue;
+      const glyphs: { char: string; x: number; right: number }[] = [];
+      for (let i = 0; i < wanted.length; i += 1) {
+        if (/\s/.test(wanted[i]!)) continue;
+        const range = document.createRange();
+        range.setStart(node, at + i);
+        range.setEnd(node, at + i + 1);
+        const box = range.getBoundingClientRect();
+        glyphs.push({ char: wanted[i]!, x: box.left + box.width / 2, right: box.right });
+      }
+      glyphs.sort((a, b) => a.x - b.x);
+      return { drawn: glyphs.map((glyph) => glyph.char).join(''), right: Math.max(...glyphs.map((glyph) => glyph.right)) };
+    }
+    return undefined;
+  }, text);
+}

@@ -79,7 +79,7 @@ describe('savings live', () => {
     await walletRow.first().waitFor();
     expect(await walletRow.count()).toBe(1);
     expect(await walletRow.locator('.store-chip').innerText()).toBe(store);
-    expect(await walletRow.locator('.wallet-status').innerText()).toBe('pending');
+    expect(await walletRow.locator('.wallet-status').innerText()).toBe('Pending');
     expect(await walletRow.locator('.wallet-cashback').innerText()).toMatch(/^\$\d+\.\d\d$/);
     expect(await walletRow.locator('.wallet-cashback').innerText()).not.toBe('$0.00');
     expect(await axeViolations(page, '#infoBank')).toEqual([]);

@@ -50,12 +50,16 @@ describe('watching live', () => {
     expect(await page.locator('#alertsSlot').innerText()).toContain('No alerts yet');
 
     devices.live.priceCheck();
+    const listed = page.waitForResponse((response) => new URL(response.url()).pathname === '/alerts');
     await page.tap('#navBtn');
     await page.tap('#navUsuals');
     const alert = page.locator('#alertsSlot .alert-row').first();
     await alert.waitFor();
-    expect((await alert.locator('.alert-message').innerText()).length).toBeGreaterThan(0);
-    expect(await alert.locator('.alert-date').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} · ●$/);
+    // worded by the app from what the alert is about, in English exactly as the service words it
+    const [sent] = ((await (await listed).json()) as { alerts: { message: string; details?: unknown }[] }).alerts;
+    expect(sent?.details).toBeDefined();
+    expect(await alert.locator('.alert-message').innerText()).toBe(sent?.message);
+    expect(await alert.locator('.alert-date').innerText()).toMatch(/^\d{1,2}\/\d{1,2}\/\d{2} · ●$/);
     const before = await page.locator('#alertsSlot .alert-row').count();
     await alert.getByRole('button', { name: 'Dismiss' }).tap();
     await page.waitForFunction((n) => document.querySelectorAll('#alertsSlot .alert-row').length < n, before);

@@ -11,7 +11,7 @@ beforeEach(() => {
 });
 afterEach(() => svc.close());
 
-type Alert = { alertId: string; kind: string; message: string; createdAt: string; seen: boolean; listingKey: string };
+type Alert = { alertId: string; kind: string; message: string; details?: Record<string, unknown>; createdAt: string; seen: boolean; listingKey: string };
 
 const alerts = async (device: string = DEVICE_A): Promise<Alert[]> => {
   const answer = await svc.request('GET', '/alerts', { device });
@@ -51,6 +51,10 @@ describe('GET /alerts', () => {
     expect(list[1]!.message).toContain(title.slice(0, 40));
     expect(list[1]!.message).toMatch(/^Budget reached: .* is now \$\d+\.\d\d, at or under your budget of \$\d+\.\d\d\.$/);
     expect(list[0]!.message).toMatch(/has sold out or is no longer available\.$/);
+    // what the alert is about, for the app to word it in the shopper's language
+    expect(list[1]!.details).toMatchObject({ currency: 'USD', budget });
+    expect(list[1]!.details!.title).toContain(title.slice(0, 40));
+    expect(list[1]!.details!.landed).toBeLessThanOrEqual(budget);
   });
 });
 

@@ -95,6 +95,20 @@ describe('price rules', () => {
     ]);
   });
 
+  it('keeps what each alert is about beside its wording, so the app can word it in its own language', () => {
+    watch('dev-a', 42, { currency: 'EUR' });
+    walk('dev-a', [90, 80, 'sold']);
+    const item = { title: 'Wireless earbuds', store: 'Amazon', currency: 'EUR' };
+    expect(listAlerts(db, 'dev-a').map((a) => [a.kind, a.details]).reverse()).toEqual([
+      ['drops', { ...item, landed: 45, level: 10, was: 50 }],
+      ['target_hit', { ...item, landed: 40, budget: 42 }],
+      ['sold', item],
+    ]);
+    const [sold] = listAlerts(db, 'dev-a');
+    dismissAlert(db, 'dev-a', sold!.alertId);
+    expect(db.prepare('SELECT details FROM alerts WHERE alert_id = ?').pluck().get(sold!.alertId)).toBeNull();
+  });
+
   it('applies the duty of the watch to every recorded total', () => {
     watch('dev-a', 50, { dutyPct: 10 });
     walk('dev-a', [100, 90]);

@@ -39,6 +39,8 @@ describe('language', () => {
     // only the brand line and the language list's own names stay marked as another language
     const markedEnglish = [...document.querySelectorAll<HTMLElement>('body [lang="en"]:not(.lang-choice)')];
     expect(markedEnglish.map((element) => element.textContent?.trim())).toEqual(['Pricemole™ 2.0 · V2.13']);
+    // the country by the browser's own Spanish name
+    expect(text('marketTitle')).toContain('Estados Unidos');
     expect(text('marketSub')).toBe('USD · Español');
   });
 

@@ -42,6 +42,14 @@ export function setCurrentLang(code: unknown): string {
   return currentLang;
 }
 
+/**
+ * A run from outside the text (a store, a title, a code) kept in its own direction: in a
+ * right-to-left page a Latin title would otherwise take the sentence's punctuation with it.
+ */
+export function isolate(text: string): string {
+  return writesRightToLeft() && text !== '' ? `\u2068${text}\u2069` : text;
+}
+
 function lookIn(map: unknown, key: string): string | undefined {
   if (!isTextMap(map) || !Object.hasOwn(map, key)) return undefined;
   const text = map[key];
@@ -72,7 +80,10 @@ export function t(key: string): string {
  * value is never searched for later placeholders, so a store called "{sum}" stays as it is.
  */
 export function tf(key: string, vars: Record<string, unknown> = {}): string {
-  const text = t(key);
+  return fill(t(key), vars);
+}
+
+function fill(text: string, vars: Record<string, unknown>): string {
   if (typeof vars !== 'object' || vars === null) return text;
   // the text as pieces: template text that may still hold placeholders, and inserted values
   const pieces: { text: string; value: boolean }[] = [{ text, value: false }];
@@ -91,4 +102,38 @@ export function tf(key: string, vars: Record<string, unknown> = {}): string {
     );
   }
   return pieces.map((piece) => piece.text).join('');
+}
+
+// One rule set per language; made once, as they cost far more to make than to use.
+const pluralRules = new Map<string, Intl.PluralRules | null>();
+
+/** The plural category ("one", "few", "other"…) of count in a language; "other" where Intl cannot say. */
+export function pluralCategory(code: string, count: number): string {
+  let rules = pluralRules.get(code);
+  if (rules === undefined) {
+    try {
+      rules = new Intl.PluralRules(code);
+    } catch {
+      rules = null;
+    }
+    pluralRules.set(code, rules);
+  }
+  return rules && typeof count === 'number' ? rules.select(count) : 'other';
+}
+
+/**
+ * A text with a count, in the form the current language gives that count: the key
+ * `<base>_<category>`. A language without forms for it keeps its one older text `<base>`, if it
+ * has one; else English's form for the count, then English's "other"; vars default to the
+ * count as {n}.
+ */
+export function tp(base: string, count: number, vars: Record<string, unknown> = { n: count }): string {
+  const own = hasLocale(currentLang) ? table[currentLang] : table.en;
+  const text =
+    lookIn(own, `${base}_${pluralCategory(currentLang, count)}`) ??
+    lookIn(own, base) ??
+    lookIn(table.en, `${base}_${pluralCategory('en', count)}`) ??
+    lookIn(table.en, `${base}_other`) ??
+    base;
+  return fill(text, vars);
 }

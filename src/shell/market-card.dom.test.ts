@@ -6,7 +6,8 @@ import { currentCurrency, registerMarketReaders } from '../core/market.ts';
 import { initI18n } from '../i18n/apply.ts';
 import ar from '../i18n/languages/ar.ts';
 import { loadLanguage } from '../i18n/load-language.ts';
-import { setCurrentLang } from '../i18n/lookup.ts';
+import { installTable, setCurrentLang } from '../i18n/lookup.ts';
+import { buildI18n } from '../i18n/table.ts';
 import { useLocator, type Coordinates } from '../platform/geolocation.ts';
 import { useTransport } from '../platform/http.ts';
 import { setStorage } from '../platform/storage.ts';
@@ -94,6 +95,19 @@ describe('the market stores', () => {
 });
 
 describe('the market card', () => {
+  it('names the countries in the app language and the groups from the table, keeping the selection', () => {
+    const table = buildI18n();
+    installTable({ ...table, de: { ...table.de, v2groupEurope: 'Europa', v2marketTitle: 'Shops, die nach {country} liefern' } });
+    choose('NL');
+    setCurrentLang('de');
+    paintMarketCard();
+    const europe = select().querySelectorAll('optgroup')[1]!;
+    expect([europe.label, select().value, select().selectedOptions[0]?.textContent, byId('marketTitle').textContent]).toEqual([
+      'Europa', 'NL', 'Niederlande (NL)', 'Shops, die nach Niederlande liefern',
+    ]);
+    expect(select().querySelectorAll('optgroup')[0]!.label).toBe('North America');
+  });
+
   it('offers the 60 countries in their five groups, United States first and selected', () => {
     const groups = Array.from(select().querySelectorAll('optgroup'), (g) => g.label);
     expect(groups).toEqual(['North America', 'Europe', 'Asia-Pacific', 'Middle East & Africa', 'Latin America']);
@@ -104,11 +118,12 @@ describe('the market card', () => {
     expect(byId('marketSub').textContent).toBe('USD · English');
   });
 
-  it('writes the title in Arabic and names the language natively', async () => {
+  it('names the country and the language natively in Arabic', async () => {
     await loadLanguage('ar');
     setCurrentLang('ar');
     paintMarketCard();
-    expect(byId('marketTitle').textContent).toBe(ar.v2marketTitle?.replace('{country}', 'United States'));
+    const country = new Intl.DisplayNames(['ar'], { type: 'region' }).of('US') ?? '';
+    expect(byId('marketTitle').textContent).toBe(ar.v2marketTitle?.replace('{country}', country));
     expect(byId('marketSub').textContent).toBe('USD · العربية');
   });
 

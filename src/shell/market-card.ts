@@ -8,6 +8,7 @@ import { STORE_ROSTER } from '../../domain/stores.ts';
 import { COUNTRY_GROUPS, offeredCountry } from '../../domain/countries.ts';
 import { searchCurrency, selectedCountry, setCurrentCurrency } from '../core/market.ts';
 import { plainNumber } from '../core/plain-number.ts';
+import { regionName } from '../i18n/formats.ts';
 import { currentLang, t, tf } from '../i18n/lookup.ts';
 import { nativeName } from '../i18n/locales.ts';
 import { locator } from '../platform/geolocation.ts';
@@ -40,8 +41,26 @@ export function storesForCountryCount(): number {
   return marketStores().length;
 }
 
+/**
+ * An offered country by name: in English the roster's own, in another language the browser's
+ * name for the region, else the roster's. Anything else by its code.
+ */
 export function countryName(code: string): string {
-  return offeredCountry(code)?.name ?? code;
+  const country = offeredCountry(code);
+  if (!country) return code;
+  return (currentLang !== 'en' ? regionName(country.code) : undefined) ?? country.name;
+}
+
+const GROUP_KEYS: Readonly<Record<string, string>> = {
+  'North America': 'v2groupNorthAmerica',
+  Europe: 'v2groupEurope',
+  'Asia-Pacific': 'v2groupAsiaPacific',
+  'Middle East & Africa': 'v2groupMiddleEastAfrica',
+  'Latin America': 'v2groupLatinAmerica',
+};
+
+function groupName(name: string): string {
+  return Object.hasOwn(GROUP_KEYS, name) ? t(GROUP_KEYS[name]!) : name;
 }
 
 export function paintMarketCard(): void {
@@ -49,6 +68,9 @@ export function paintMarketCard(): void {
   if (title) title.textContent = tf('v2marketTitle', { country: countryName(selectedCountry()) });
   const sub = byId('marketSub');
   if (sub) sub.textContent = `${searchCurrency()} · ${nativeName(currentLang) ?? 'English'}`;
+  const select = countrySelect();
+  // the same options take the new names, so the selection stays where it was
+  if (select?.options.length) paintCountryOptions(select);
 }
 
 function countrySelect(): HTMLSelectElement | null {
@@ -131,15 +153,19 @@ function withLimit<T>(pending: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-function renderCountryOptions(select: HTMLSelectElement): void {
+function paintCountryOptions(select: HTMLSelectElement): void {
   render(
     COUNTRY_GROUPS.map(
-      (group) => html`<optgroup label=${group.name}>
-        ${group.countries.map((c) => html`<option value=${c.code}>${`${c.name} (${c.code})`}</option>`)}
+      (group) => html`<optgroup label=${groupName(group.name)}>
+        ${group.countries.map((c) => html`<option value=${c.code}>${`${countryName(c.code)} (${c.code})`}</option>`)}
       </optgroup>`,
     ),
     select,
   );
+}
+
+function renderCountryOptions(select: HTMLSelectElement): void {
+  paintCountryOptions(select);
   select.selectedIndex = 0;
 }
 

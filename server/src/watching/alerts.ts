@@ -11,12 +11,28 @@ export const DEFAULT_PREFS: AlertPrefs = { target_hit: true, drops: true, new_lo
 /** The most alerts one answer lists; older ones stay stored but unlisted. */
 export const ALERT_LIST_LIMIT = 200;
 
+/**
+ * What an alert is about, beside its English wording, so the app can word it in the shopper's
+ * language: the item and its store (either may be empty), the currency of the amounts, and the
+ * amounts the kind names (the total now; the budget; the drop in percent and the total it fell from).
+ */
+export interface AlertDetails {
+  title: string;
+  store: string;
+  currency: string;
+  landed?: number;
+  budget?: number;
+  level?: number;
+  was?: number;
+}
+
 export interface AlertRecord {
   alertId: string;
   kind: AlertKind;
   listingKey: string;
   watchId: string | null;
   message: string;
+  details?: AlertDetails;
   createdAt: string;
   seen: boolean;
 }
@@ -27,26 +43,42 @@ interface AlertRow {
   listing_key: string;
   watch_id: string | null;
   message: string;
+  details: string | null;
   created_at: number;
   seen: number;
+}
+
+/** Alerts raised before details were kept, and emptied ones, have none. */
+function detailsOf(json: string | null): AlertDetails | undefined {
+  if (json === null || json === '') return undefined;
+  try {
+    const value: unknown = JSON.parse(json);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as AlertDetails) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function listAlerts(db: Db, deviceId: string): AlertRecord[] {
   const rows = db
     .prepare(
-      `SELECT alert_id, kind, listing_key, watch_id, message, created_at, seen FROM alerts
+      `SELECT alert_id, kind, listing_key, watch_id, message, details, created_at, seen FROM alerts
        WHERE device_id = ? AND dismissed = 0 ORDER BY created_at DESC, rowid DESC LIMIT ?`,
     )
     .all(deviceId, ALERT_LIST_LIMIT) as AlertRow[];
-  return rows.map((row) => ({
-    alertId: row.alert_id,
-    kind: row.kind,
-    listingKey: row.listing_key,
-    watchId: row.watch_id,
-    message: row.message,
-    createdAt: new Date(row.created_at).toISOString(),
-    seen: row.seen === 1,
-  }));
+  return rows.map((row) => {
+    const details = detailsOf(row.details);
+    return {
+      alertId: row.alert_id,
+      kind: row.kind,
+      listingKey: row.listing_key,
+      watchId: row.watch_id,
+      message: row.message,
+      ...(details ? { details } : {}),
+      createdAt: new Date(row.created_at).toISOString(),
+      seen: row.seen === 1,
+    };
+  });
 }
 
 /** Marks the device's own alerts among the ids seen; ids of other devices or unknown ones are skipped. */
@@ -66,7 +98,7 @@ export function markAlertsSeen(db: Db, deviceId: string, alertIds: readonly stri
 export function dismissAlert(db: Db, deviceId: string, alertId: string): boolean {
   return (
     db
-      .prepare("UPDATE alerts SET dismissed = 1, seen = 1, message = '' WHERE alert_id = ? AND device_id = ? AND dismissed = 0")
+      .prepare("UPDATE alerts SET dismissed = 1, seen = 1, message = '', details = NULL WHERE alert_id = ? AND device_id = ? AND dismissed = 0")
       .run(alertId, deviceId).changes > 0
   );
 }

@@ -4,7 +4,7 @@
 // in SQL, backs that up even if a check is replayed.
 import { randomUUID } from 'node:crypto';
 import { takingTurns, type Db } from '../db.ts';
-import { readPrefs, type AlertKind, type AlertPrefs } from './alerts.ts';
+import { readPrefs, type AlertDetails, type AlertKind, type AlertPrefs } from './alerts.ts';
 import { moneyText } from '../../../domain/money.ts';
 import type { OfferLookup, OfferSighting, WatchPricing } from './offers.ts';
 import { insertHistoryPoint, parseListing, type WatchRow } from './watches.ts';
@@ -18,6 +18,7 @@ interface RaisedAlert {
   kind: AlertKind;
   eventKey: string;
   message: string;
+  details: AlertDetails;
 }
 
 function cleanText(value: unknown, max: number): string {
@@ -27,11 +28,19 @@ function cleanText(value: unknown, max: number): string {
   return text.length > max ? `${text.slice(0, max - 1).trimEnd()}…` : text;
 }
 
-function describe(row: WatchRow, offer: Record<string, unknown> | undefined): string {
+/** The item and its store as the alert names them; an empty title is "your watched item". */
+function subjectOf(row: WatchRow, offer: Record<string, unknown> | undefined): AlertDetails {
   const listing = parseListing(row.listing_json);
-  const title = cleanText(listing.title, 80) || cleanText(offer?.title, 80) || 'Your watched item';
-  const store = cleanText(listing.store, 40) || cleanText(offer?.store, 40);
-  return store ? `${title} at ${store}` : title;
+  return {
+    title: cleanText(listing.title, 80) || cleanText(offer?.title, 80),
+    store: cleanText(listing.store, 40) || cleanText(offer?.store, 40),
+    currency: row.currency,
+  };
+}
+
+function describe(subject: AlertDetails): string {
+  const title = subject.title || 'Your watched item';
+  return subject.store ? `${title} at ${subject.store}` : title;
 }
 
 export const alertWording = {
@@ -49,14 +58,15 @@ export function judgeCheck(
   sighting: OfferSighting | null,
   prefs: AlertPrefs,
 ): { state: Partial<WatchRow>; landed: number | null; alert: RaisedAlert | null } {
-  const what = describe(row, sighting?.offer);
+  const subject = subjectOf(row, sighting?.offer);
+  const what = describe(subject);
   const state: Partial<WatchRow> = {};
   const candidates: RaisedAlert[] = [];
 
   if (!sighting || sighting.soldOut) {
     if (row.sold_out === 0) {
       state.sold_out = 1;
-      candidates.push({ kind: 'sold', eventKey: `${row.watch_id}:sold:${row.sold_episode}`, message: alertWording.sold(what) });
+      candidates.push({ kind: 'sold', eventKey: `${row.watch_id}:sold:${row.sold_episode}`, message: alertWording.sold(what), details: subject });
     }
     return { state, landed: null, alert: pickAlert(candidates, prefs) };
   }
@@ -76,6 +86,7 @@ export function judgeCheck(
       kind: 'target_hit',
       eventKey: `${row.watch_id}:target_hit:${cents(row.target_price)}:${row.target_episode}`,
       message: alertWording.target_hit(what, money(landed), money(row.target_price)),
+      details: { ...subject, landed, budget: row.target_price },
     });
   } else if (!under && row.under_target === 1) {
     state.under_target = 0;
@@ -93,6 +104,7 @@ export function judgeCheck(
         kind: 'drops',
         eventKey: `${row.watch_id}:drops:${row.drop_episode}:${level}`,
         message: alertWording.drops(what, level, money(landed), money(ref)),
+        details: { ...subject, landed, level, was: ref },
       });
     } else if (row.drop_level > 0 && cents(landed) >= cents(ref)) {
       // Back up to where it started: the next fall is a fresh drop.
@@ -103,7 +115,12 @@ export function judgeCheck(
 
   const low = row.low_landed;
   if (low !== null && cents(landed) < cents(low)) {
-    candidates.push({ kind: 'new_low', eventKey: `${row.watch_id}:new_low:${cents(landed)}`, message: alertWording.new_low(what, money(landed)) });
+    candidates.push({
+      kind: 'new_low',
+      eventKey: `${row.watch_id}:new_low:${cents(landed)}`,
+      message: alertWording.new_low(what, money(landed)),
+      details: { ...subject, landed },
+    });
   }
   state.low_landed = low === null ? landed : Math.min(low, landed);
   state.last_landed = landed;
@@ -137,8 +154,8 @@ export function applyPriceCheck(db: Db, lookup: OfferLookup, checkedAt: number):
     .prepare('SELECT * FROM watches WHERE last_checked_at IS NULL OR last_checked_at < ? ORDER BY listing_key, rowid')
     .all(checkedAt) as WatchRow[];
   const insertAlert = db.prepare(
-    `INSERT OR IGNORE INTO alerts (alert_id, device_id, watch_id, listing_key, kind, event_key, message, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT OR IGNORE INTO alerts (alert_id, device_id, watch_id, listing_key, kind, event_key, message, details, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const update = db.prepare(
     `UPDATE watches SET ref_landed = ?, low_landed = ?, last_landed = ?, under_target = ?, target_episode = ?,
@@ -170,7 +187,8 @@ export function applyPriceCheck(db: Db, lookup: OfferLookup, checkedAt: number):
       if (landed !== null) summary.points += insertHistoryPoint(db, series, checkedAt, landed);
       if (alert) {
         summary.alerts += insertAlert.run(
-          `a-${randomUUID()}`, row.device_id, row.watch_id, row.listing_key, alert.kind, alert.eventKey, alert.message, checkedAt,
+          `a-${randomUUID()}`, row.device_id, row.watch_id, row.listing_key, alert.kind, alert.eventKey, alert.message,
+          JSON.stringify(alert.details), checkedAt,
         ).changes;
       }
       const next = { ...row, ...state };

@@ -57,7 +57,7 @@ describe('the alert centre', () => {
     );
     await open();
     expect(texts('.alert-message')).toEqual(['Down to $9.00', 'New low', '']);
-    expect(texts('.alert-date')).toEqual(['2026-12-20', '2026-12 · ●', '· ●']);
+    expect(texts('.alert-date')).toEqual(['12/20/26', '2026-12 · ●', '· ●']);
     expect(texts('#alertsSlot button')).toEqual(['Dismiss', 'Dismiss', 'Dismiss', 'Mark all seen']);
     document.querySelector<HTMLButtonElement>('.alerts-seen')!.click();
     await settle();
@@ -65,6 +65,60 @@ describe('the alert centre', () => {
     expect(seen!.body).toEqual({ deviceId: seen!.headers['X-Device-Id'], alertIds: ['a1', 'a2', 'a3'] });
     // the list is asked for again once the answer is in
     expect(backend.sent.filter((request) => request.path === '/alerts').map((request) => request.method)).toEqual(['GET', 'GET']);
+  });
+
+  describe('worded in the app language from what the alert is about', () => {
+    const item = { title: 'Trail Runner 2', store: 'Zalando', currency: 'EUR' };
+    const listed = [
+      { kind: 'drops', details: { ...item, landed: 45, level: 10, was: 50 } },
+      { kind: 'target_hit', details: { ...item, title: '', landed: 40, budget: 42 } },
+      { kind: 'new_low', details: { ...item, store: '', landed: 39.5 } },
+      { kind: 'sold', details: item },
+      // too little to word: the service's own wording stands
+      { kind: 'new_low', details: { ...item, landed: '39.5' } },
+      { kind: 'restocked', details: item },
+      { kind: 'sold', details: 'Trail Runner 2' },
+    ].map((alert, at) => ({ alertId: `a${at}`, message: `service wording ${at}`, createdAt: '2026-12-20T10:00:00Z', ...alert }));
+
+    it.each<[string, Record<string, string>, string[]]>([
+      [
+        'en',
+        {},
+        [
+          'Price drop: Trail Runner 2 at Zalando is down 10% to €45.00 (it was €50.00 when you started watching).',
+          'Budget reached: Your watched item is now €40.00, at or under your budget of €42.00.',
+          "New low: Trail Runner 2 is now €39.50, the lowest price we've seen.",
+          'Sold out: Trail Runner 2 at Zalando has sold out or is no longer available.',
+        ],
+      ],
+      [
+        'ar',
+        {
+          v2alertWhat: '{title} في {store}',
+          v2alertItem: 'منتجك',
+          v2alert_drops: 'انخفاض: {what} −{level}٪ إلى {landed} (كان {was})',
+          v2alert_target_hit: 'الميزانية: {what} الآن {landed} ≤ {budget}',
+          v2alert_new_low: 'أدنى سعر: {what} {landed}',
+          v2alert_sold: 'نفد: {what}',
+        },
+        [
+          'انخفاض: \u2068Trail Runner 2\u2069 في \u2068Zalando\u2069 −10٪ إلى \u2066€45.00\u2069 (كان \u2066€50.00\u2069)',
+          'الميزانية: منتجك الآن \u2066€40.00\u2069 ≤ \u2066€42.00\u2069',
+          'أدنى سعر: \u2068Trail Runner 2\u2069 \u2066€39.50\u2069',
+          'نفد: \u2068Trail Runner 2\u2069 في \u2068Zalando\u2069',
+        ],
+      ],
+    ])('%s', async (code, standIns, worded) => {
+      const open = await openWatching();
+      const table = app.lookup;
+      const built = (await import('../../i18n/table.ts')).buildI18n();
+      table.installTable({ ...built, [code]: { ...built[code], ...standIns } });
+      app.i18n.setLang(code);
+      backend.routes.set('GET /alerts', () => alertsAnswer(listed));
+      await open();
+      const messages = [...document.querySelectorAll('.alert-message')].map((line) => line.textContent);
+      expect(messages).toEqual([...worded, 'service wording 4', 'service wording 5', 'service wording 6']);
+    });
   });
 
   it('paints only the latest list: a slow earlier answer never brings back a dismissed alert', async () => {

@@ -1,11 +1,14 @@
-// The alert centre and the alert preferences on the Watching screen. The backend words every
-// alert; the app shows them as text and forwards the shopper's taps.
+// The alert centre and the alert preferences on the Watching screen. The app words each alert in
+// the shopper's language from what the backend says it is about, shows it as text and forwards
+// the shopper's taps.
 import { html, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { isDemoMode } from '../../config.ts';
+import { isoDateText } from '../../i18n/formats.ts';
 import { t } from '../../i18n/lookup.ts';
 import { byId } from '../../ui/dom.ts';
 import { dismissAlert, fetchAlertPrefs, fetchAlerts, markAlertsSeen, saveAlertPrefs, type Alert, type AlertPrefs } from './api.ts';
+import { alertText } from './wording.ts';
 import './alerts.css';
 
 export const PREF_KEYS = [
@@ -27,10 +30,10 @@ let prefsLoading = false;
 let prefsEra = 0;
 
 function alertRow(alert: Alert): TemplateResult {
-  const date = alert.createdAt.slice(0, 10);
+  const date = isoDateText(alert.createdAt);
   return html`<li class="alert-row">
     <div class="alert-text">
-      <p class="alert-message" dir="auto">${alert.message}</p>
+      <p class="alert-message" dir="auto">${alertText(alert)}</p>
       <p class="caption alert-date"><bdi>${date}</bdi>${alert.seen ? '' : ' · ●'}</p>
     </div>
     <button type="button" class="btn btn-small alert-dismiss" @click=${() => dismiss(alert.alertId)}>${t('v2alertDismiss')}</button>

@@ -3,11 +3,37 @@ import { encodeComponent } from '../../backend/address.ts';
 import { deviceCall } from '../../backend/device-call.ts';
 import { isRecord, textOf } from '../../core/listing.ts';
 
+/** What an alert is about, as the service sends it beside its English wording. */
+export interface AlertDetails {
+  title: string;
+  store: string;
+  currency: string;
+  landed: unknown;
+  budget: unknown;
+  level: unknown;
+  was: unknown;
+}
+
 export interface Alert {
   alertId: string;
+  kind: string;
   message: string;
+  details: AlertDetails | undefined;
   createdAt: string;
   seen: boolean;
+}
+
+function detailsOf(value: unknown): AlertDetails | undefined {
+  if (!isRecord(value)) return undefined;
+  return {
+    title: textOf(value.title),
+    store: textOf(value.store),
+    currency: textOf(value.currency),
+    landed: value.landed,
+    budget: value.budget,
+    level: value.level,
+    was: value.was,
+  };
 }
 
 export type AlertPrefs = Record<string, unknown>;
@@ -16,7 +42,9 @@ function alertOf(value: unknown): Alert | undefined {
   if (!isRecord(value)) return undefined;
   return {
     alertId: textOf(value.alertId),
+    kind: textOf(value.kind),
     message: textOf(value.message),
+    details: detailsOf(value.details),
     createdAt: textOf(value.createdAt),
     seen: value.seen === true,
   };

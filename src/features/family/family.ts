@@ -2,7 +2,7 @@
 // out. In demo mode households live on the device alone.
 import { html, render, type TemplateResult } from 'lit-html';
 import { isDemoMode } from '../../config.ts';
-import { t, tf } from '../../i18n/lookup.ts';
+import { isolate, t, tf } from '../../i18n/lookup.ts';
 import { now } from '../../platform/clock.ts';
 import { randomInRange } from '../../platform/random.ts';
 import { byId, inputById } from '../../ui/dom.ts';
@@ -69,7 +69,7 @@ function noHousehold(): TemplateResult {
 }
 
 function inHousehold(joinCode: string): TemplateResult {
-  return html`<p class="family-code"><strong>${tf('v2familyYours', { code: joinCode })}</strong></p>
+  return html`<p class="family-code"><strong>${tf('v2familyYours', { code: isolate(joinCode) })}</strong></p>
     <h3 class="shared-head">${t('v2sharedItems')}</h3>
     <div id="familyShared" class="family-shared"></div>
     <button type="button" class="btn family-leave" @click=${hhLeave}>${t('v2familyLeave')}</button>

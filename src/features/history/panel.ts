@@ -7,7 +7,7 @@ import { readNumber, type Listing } from '../../core/listing.ts';
 import { duty, selectedCountry } from '../../core/market.ts';
 import { money } from '../../core/money.ts';
 import { joinIsolated } from '../../screens/compare/cards.ts';
-import { t, tf } from '../../i18n/lookup.ts';
+import { t, tp } from '../../i18n/lookup.ts';
 import { fetchHistory, type HistoryAnswer, type HistoryRange } from './api.ts';
 import { historyEmptyLine } from './empty-line.ts';
 import { sparkPoints, sparkValues } from './sparkline.ts';
@@ -62,7 +62,7 @@ function statsLine(answer: HistoryAnswer): TemplateResult | string {
   const stats = answer.stats;
   if (!stats) return '';
   const currency = answer.currency;
-  const checks = readNumber(answer.points) === 1 ? t('v2histOnePoint') : tf('v2histPoints', { n: answer.points });
+  const checks = tp('v2histPoints', readNumber(answer.points), { n: answer.points });
   return html`<p class="caption history-stats">${joinIsolated([
     `${t('v2histLow')} ${money(stats.low, currency)}`,
     `${t('v2histHigh')} ${money(stats.high, currency)}`,

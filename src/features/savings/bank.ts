@@ -10,6 +10,19 @@ import './savings.css';
 
 const SHOWN = 20;
 
+// The states the service names; one it names later is shown as it came.
+const STATUS_KEYS: Readonly<Record<string, string>> = {
+  pending: 'v2walletPending',
+  confirmed: 'v2walletConfirmed',
+  cancelled: 'v2walletCancelled',
+  unconfirmed: 'v2walletUnconfirmed',
+};
+
+function statusText(status: string): string {
+  const key = Object.hasOwn(STATUS_KEYS, status) ? STATUS_KEYS[status] : undefined;
+  return key === undefined ? status : t(key);
+}
+
 function walletItem(row: WalletRow): TemplateResult {
   return html`<li class="wallet-row">
     <div class="wallet-text">
@@ -17,7 +30,7 @@ function walletItem(row: WalletRow): TemplateResult {
         <span class="chip store-chip">${row.store}</span>
         <span class="purchase-title" dir="auto">${row.title}</span>
       </div>
-      <p class="caption wallet-status" dir="auto">${row.status}</p>
+      <p class="caption wallet-status" dir="auto">${statusText(row.status)}</p>
     </div>
     <span class="wallet-cashback">${money(row.cashback, row.currency)}</span>
   </li>`;

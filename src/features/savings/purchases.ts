@@ -3,20 +3,13 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { isDemoMode } from '../../config.ts';
 import { money } from '../../core/money.ts';
+import { dateText } from '../../i18n/formats.ts';
 import { t } from '../../i18n/lookup.ts';
 import { byId } from '../../ui/dom.ts';
 import { fetchWallet } from './api.ts';
 import { storedPurchases } from './bought.ts';
 import { purchaseRows, type PurchaseRow } from './purchase-rows.ts';
 import './savings.css';
-
-// The phone's own short date; made once, as a formatter costs far more to make than to use.
-let shortDate: Intl.DateTimeFormat | undefined;
-
-function dateText(time: number): string {
-  shortDate ??= new Intl.DateTimeFormat(undefined, { dateStyle: 'short' });
-  return shortDate.format(time);
-}
 
 /**
  * Price, then the saving and the date, each after " · ", so a line without a price opens with one.

@@ -283,6 +283,13 @@ describe('the purchases page', () => {
     expect(app.nav.currentTab).toBe('info');
   });
 
+  it('writes the date in the app language, not the phone one', async () => {
+    const app = await start(false, { zento_lang: 'de', pm2_bought: JSON.stringify([entry({})]) });
+    app.nav.showInfo('purchases');
+    await settle();
+    expect(rows()[0]![1]).toMatch(/ · 10\.06\.26$/);
+  });
+
   it('in demo mode shows the device record and asks nothing', async () => {
     const app = await start(false, { pm2_bought: JSON.stringify([entry({})]) });
     app.nav.showInfo('purchases');
@@ -300,16 +307,16 @@ const walletTexts = () =>
 
 describe('the cashback wallet page', () => {
   it('shows the first 20 rows in the answer’s order, the cashback as money', async () => {
-    const answered = [walletRow(0, { cashback: '1.5', currency: 'EUR' }), walletRow(1, { cashback: 'lots', status: 'confirmed' }), ...Array.from({ length: 5000 }, (_, i) => walletRow(i + 2))];
+    const answered = [walletRow(0, { cashback: '1.5', currency: 'EUR' }), walletRow(1, { cashback: 'lots', status: 'confirmed' }), walletRow(2, { status: 'on hold' }), ...Array.from({ length: 5000 }, (_, i) => walletRow(i + 3))];
     const app = await start(true, {}, { 'GET /cashback/wallet': () => ({ ok: true, purchases: answered }) });
     app.nav.showInfo('bank');
     await settle();
     const shown = walletTexts();
     expect(shown).toHaveLength(20);
     expect(shown.slice(0, 3)).toEqual([
-      ['Temu', 'Item 0', 'pending', '€1.50'],
-      ['Temu', 'Item 1', 'confirmed', '$0.00'],
-      ['Temu', 'Item 2', 'pending', '$0.50'],
+      ['Temu', 'Item 0', 'Pending', '€1.50'],
+      ['Temu', 'Item 1', 'Confirmed', '$0.00'],
+      ['Temu', 'Item 2', 'on hold', '$0.50'],
     ]);
     expect(shown.at(-1)![1]).toBe('Item 19');
   });
@@ -372,7 +379,7 @@ describe('malformed records', () => {
     expect(rows().map((row) => row[2])).toEqual([MARKED, MARKED, REPORTED]);
     const shown = ['savingsWindow', 'purchasesList', 'bankList'].map((id) => byId(id).textContent ?? '').join('\n');
     expect(shown).not.toMatch(/\[object|undefined|NaN|null/);
-    expect(walletTexts()).toEqual([['', '', '', '$0.00'], ['', '', 'pending', '$0.00']]);
+    expect(walletTexts()).toEqual([['', '', '', '$0.00'], ['', '', 'Pending', '$0.00']]);
     expect(text(byId('savedTotal'))).toBe('$0.00');
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();

@@ -1,7 +1,7 @@
 // The shopper's own referral state, asked for once per run and never stored, and the own cashback
 // line every Verdict share card carries.
 import { isDemoMode } from '../../config.ts';
-import { t, tf } from '../../i18n/lookup.ts';
+import { t, tf, tp } from '../../i18n/lookup.ts';
 import { requestReferralState, type ReferralState } from './api.ts';
 
 /** The referral state once a usable answer came; nothing before, and for good after a bad one. */
@@ -35,8 +35,7 @@ export function ownCashbackLine(): string {
   if (state?.ratePct === undefined) return t('v2cashbackLine');
   let line = tf('v2yourRate', { rate: String(state.ratePct) });
   const friends = state.confirmedReferrals;
-  if (friends === 1) line += ` · ${t('v2refOne')}`;
-  else if (friends !== undefined && friends > 1) line += ` · ${tf('v2refMany', { n: String(friends) })}`;
+  if (friends !== undefined && friends > 0) line += ` · ${tp('v2refFriends', friends, { n: String(friends) })}`;
   if (state.atCap) line += ` · ${t('v2refCap')}`;
   else if (state.nextRatePct !== undefined) line += ` · ${tf('v2refNext', { rate: String(state.nextRatePct) })}`;
   return line;

@@ -170,6 +170,19 @@ describe('sharing the Verdict', () => {
     expect(loggedLocally().filter((entry: { event: string }) => entry.event === 'share_sent')).toEqual([{ event: 'share_sent', meta: { store: 'Temu', verdict: 1 } }]);
   });
 
+  it('goes out in the sharer\'s language, the title and store kept in their own direction right to left', async () => {
+    const { page, sent } = await start();
+    page.i18n.setLang('ar');
+    await search([listing('solo', { price: 7.5, title: 'Mug (2-pack)' })]);
+    tapIn('[data-act="shareVerdict"]');
+    const [line] = sent.clipboard[0]!.split('\n');
+    expect(line).toContain('\u2068Mug (2-pack)\u2069');
+    expect(line).toContain('\u2068Temu\u2069');
+    // the Arabic sentence, up to its first placeholder
+    expect(line!.startsWith(page.lookup.t('v2shareText').split('{')[0]!)).toBe(true);
+    expect(line).not.toContain('The Verdict on Pricemole');
+  });
+
   it("the Verdict's Share button sends the invitation with the Buy address, then the link", async () => {
     const { sent } = await start();
     await search([listing('a'), listing('b', { price: 12, store: 'Shein', productUrl: 'javascript:alert(1)' })]);

@@ -6,7 +6,7 @@ import { listingCurrency, priceText, totalCaption } from '../../core/landed-tota
 import { idText, isRecord, storeText, textOf, type Listing } from '../../core/listing.ts';
 import { money } from '../../core/money.ts';
 import { lastVerdictId, lastVerdictSave } from '../../core/verdict.ts';
-import { t, tf } from '../../i18n/lookup.ts';
+import { isolate, t, tf } from '../../i18n/lookup.ts';
 import { ownCashbackLine, refState, SHARE_CASH_LINE } from './referral.ts';
 import { sendShare } from './send.ts';
 import { shareUrlFor } from './share-link.ts';
@@ -34,9 +34,10 @@ export function shareCardHtml(verdict: Listing, saving: number): TemplateResult 
 
 export function shareVerdict(verdict: Listing | null | undefined): void {
   if (!isRecord(verdict)) return;
+  // right to left, the title and the store keep their own direction in the chat the text goes to
   let text = tf('v2shareText', {
-    title: textOf(verdict.title),
-    store: storeText(verdict),
+    title: isolate(textOf(verdict.title)),
+    store: isolate(storeText(verdict)),
     total: priceText(verdict),
     caption: totalCaption(verdict),
   });

@@ -1,5 +1,6 @@
-// Newer texts laid over the first generation: the digging line's wording, the update banner and
-// the lines that say a feature needs the live service.
+// Newer texts laid over the first generation: the digging line's wording, the update banner, the
+// lines that say a feature needs the live service, the texts written with a count (one key per
+// plural form, `<base>_<category>`), the alerts' wording and the region groups.
 import type { Layer } from '../locales.ts';
 
 export const I18N_NEW: Layer = {
@@ -11,7 +12,47 @@ export const I18N_NEW: Layer = {
     updateBtn: 'Update',
     updateLater: 'Later',
     updateReady: 'A new Pricemole is ready',
+    v2alertItem: 'Your watched item',
+    v2alertWhat: '{title} at {store}',
+    v2alert_drops: 'Price drop: {what} is down {level}% to {landed} (it was {was} when you started watching).',
+    v2alert_new_low: "New low: {what} is now {landed}, the lowest price we've seen.",
+    v2alert_sold: 'Sold out: {what} has sold out or is no longer available.',
+    v2alert_target_hit: 'Budget reached: {what} is now {landed}, at or under your budget of {budget}.',
+    v2bulkEach_one: '{n} unit · {each} each',
+    v2bulkEach_other: '{n} units · {each} each',
+    v2condGood: 'Good',
+    v2condLikeNew: 'Like new',
+    v2condUsedGood: 'Used — Good',
+    v2condUsedLikeNew: 'Used — Like New',
+    v2condVeryGood: 'Very good',
+    v2days_one: '{n} day',
+    v2days_other: '{n} days',
+    v2groupAsiaPacific: 'Asia-Pacific',
+    v2groupEurope: 'Europe',
+    v2groupLatinAmerica: 'Latin America',
+    v2groupMiddleEastAfrica: 'Middle East & Africa',
+    v2groupNorthAmerica: 'North America',
+    v2hiddenByVariant_one: '{n} hidden by the size/colour filter',
+    v2hiddenByVariant_other: '{n} hidden by the size/colour filter',
+    v2histPoints_one: '{n} price check',
+    v2histPoints_other: '{n} price checks',
     v2priceEarlier: 'earlier {price}',
+    v2proofAside_one: '{k} cheaper set aside',
+    v2proofAside_other: '{k} cheaper set aside',
+    v2proofLine_one: 'Lowest verified total of {n} eligible listing',
+    v2proofLine_other: 'Lowest verified total of {n} eligible listings',
+    v2proofTie_one: 'Lowest-price tie (within 2%) among {n} eligible listing — won on rating & delivery',
+    v2proofTie_other: 'Lowest-price tie (within 2%) among {n} eligible listings — won on rating & delivery',
+    v2refFriends_one: '{n} friend confirmed',
+    v2refFriends_other: '{n} friends confirmed',
+    v2reviews_one: '{n} review',
+    v2reviews_other: '{n} reviews',
+    v2storeCount_one: '{n} from this store in the results',
+    v2storeCount_other: '{n} from this store in the results',
+    v2walletCancelled: 'Cancelled',
+    v2walletConfirmed: 'Confirmed',
+    v2walletPending: 'Pending',
+    v2walletUnconfirmed: 'Not confirmed by the store yet',
     v2watchRefused:
       'The service turned this watch down (it may be watching as many items as it can), so no price alerts for it. It stays in Watching on this phone.',
   },

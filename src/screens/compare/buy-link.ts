@@ -4,7 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { trackEvent } from '../../backend/analytics.ts';
 import { isWebAddress, outUrlFor, type OutLinkSource } from '../../backend/out-link.ts';
 import { idText, storeText } from '../../core/listing.ts';
-import { t, tf } from '../../i18n/lookup.ts';
+import { isolate, t, tf, writesRightToLeft } from '../../i18n/lookup.ts';
 import { openExternal } from '../../platform/external-browser.ts';
 import { OUT_ARROW } from '../../ui/glyphs.ts';
 
@@ -30,19 +30,20 @@ export function hasBuyLink(listing: OutLinkSource | null | undefined): boolean {
 const CHECKED_LIMIT = 4000;
 const checkedAddresses = new Map<string, boolean>();
 
-// "Buy on <store>" is the same for every row of a store; kept until the language's wording changes.
+// "Buy on <store>" is the same for every row of a store; kept until the language's wording or
+// direction changes (right to left, the store's name is isolated).
 let labelsFor = '';
 const labels = new Map<string, string>();
 
 function buyLabel(store: string): string {
-  const wording = t('v2buyOn');
+  const wording = `${writesRightToLeft() ? 'rtl' : 'ltr'} ${t('v2buyOn')}`;
   if (wording !== labelsFor || labels.size >= CHECKED_LIMIT) {
     labelsFor = wording;
     labels.clear();
   }
   let label = labels.get(store);
   if (label === undefined) {
-    label = tf('v2buyOn', { store });
+    label = tf('v2buyOn', { store: isolate(store) });
     labels.set(store, label);
   }
   return label;

@@ -15,7 +15,7 @@ import { deliveryWindow, idText, isRecord, readNumber, storeText, textOf, varian
 import { money } from '../../core/money.ts';
 import { plainNumber } from '../../core/plain-number.ts';
 import type { VerdictProof } from '../../core/verdict.ts';
-import { t, tf, writesRightToLeft } from '../../i18n/lookup.ts';
+import { t, tp, writesRightToLeft } from '../../i18n/lookup.ts';
 import { breakdownHtml } from './breakdown-box.ts';
 import { buyButton } from './buy-link.ts';
 import { isWatchedListing, verdictShareCard } from './result-buttons.ts';
@@ -60,7 +60,7 @@ function groupedCount(count: number): string {
 function reviewsText(listing: Listing): string {
   const count = readNumber(listing.reviewCount);
   if (!Number.isFinite(count) || count === 0) return '';
-  return `${groupedCount(count)} ${t('reviewsWord')}`;
+  return tp('v2reviews', count, { n: groupedCount(count) });
 }
 
 function deliveryText(listing: Listing): string {
@@ -69,7 +69,8 @@ function deliveryText(listing: Listing): string {
   const span = days.max === undefined ? plainNumber(days.min) : `${plainNumber(days.min)}–${plainNumber(days.max)}`;
   // in a right-to-left line a range of digits would read backwards ("14–7"): it keeps its own order
   const ordered = writesRightToLeft() ? `\u2066${span}\u2069` : span;
-  return `${ordered} ${t('daysWord')}`;
+  // a window takes the form of its longest stay: "1–2 days"
+  return tp('v2days', days.max ?? days.min, { n: ordered });
 }
 
 /**
@@ -92,7 +93,7 @@ export function bulkText(listing: Listing): string {
   const quantity = orderQuantity(listing);
   if (quantity <= 1 || !hasPositiveTotal(listing)) return '';
   const each = money(landedCost(listing) / quantity, listingCurrency(listing));
-  return tf('v2bulkEach', { n: plainNumber(quantity), each });
+  return tp('v2bulkEach', quantity, { n: plainNumber(quantity), each });
 }
 
 export function rangeNote(): string {
@@ -140,19 +141,19 @@ export function asideListHtml(proof: VerdictProof | null | undefined, currency: 
     <ul class="aside-list">
       ${entries.map(
         (entry) => html`<li>
-          <strong>${textOf(entry.store)}</strong> ${textOf(entry.title)} — ${money(entry.landedTotal, currency)} ·
-          ${t(`v2aside_${textOf(entry.reason)}`)}
+          <strong dir="auto">${textOf(entry.store)}</strong> <bdi>${textOf(entry.title)}</bdi> — ${money(entry.landedTotal, currency)} ·
+          <bdi>${t(`v2aside_${textOf(entry.reason)}`)}</bdi>
         </li>`,
       )}
     </ul>`;
 }
 
 function proofLine(proof: VerdictProof): string {
-  const eligible = textOf(proof.eligible);
-  let text = `🏆 ${proof.tieBroken === true ? tf('v2proofTie', { n: eligible }) : tf('v2proofLine', { n: eligible })}`;
+  const eligible = { n: textOf(proof.eligible) };
+  let text = `🏆 ${tp(proof.tieBroken === true ? 'v2proofTie' : 'v2proofLine', readNumber(proof.eligible), eligible)}`;
   const aside = readNumber(proof.setAsideCount);
   if (proof.setAsideCount !== undefined && proof.setAsideCount !== null && aside !== 0 && !Number.isNaN(aside)) {
-    text += ` · ${tf('v2proofAside', { k: textOf(proof.setAsideCount) })}`;
+    text += ` · ${tp('v2proofAside', aside, { k: textOf(proof.setAsideCount) })}`;
   }
   return text;
 }
@@ -228,14 +229,30 @@ export function listingCard(listing: Listing, label: string): TemplateResult {
   </article>`;
 }
 
-function rowDetail(listing: Listing): TemplateResult | string {
+// The used grades the stores of the roster write; a store's own other word is shown as it came.
+const CONDITION_KEYS: Readonly<Record<string, string>> = {
+  'Like new': 'v2condLikeNew',
+  'Very good': 'v2condVeryGood',
+  Good: 'v2condGood',
+  'Used — Like New': 'v2condUsedLikeNew',
+  'Used — Good': 'v2condUsedGood',
+};
+
+/** The offer's condition as the row shows it: nothing for a new one. */
+function conditionText(listing: Listing): string {
   const condition = textOf(listing.condition);
+  if (condition === 'New') return '';
+  return Object.hasOwn(CONDITION_KEYS, condition) ? t(CONDITION_KEYS[condition]!) : condition;
+}
+
+function rowDetail(listing: Listing): TemplateResult | string {
+  const condition = conditionText(listing);
   const rating = ratingText(listing);
   const bulk = bulkText(listing);
   // most rows are one plain text; only a bulk row's count and unit price need isolating, and a
   // 200-row store view swipes faster without a nested template on every row
-  if (bulk === '') return `${condition !== '' && condition !== 'New' ? `${condition} · ` : ''}${rating ? `★ ${rating}` : ''}`.trim();
-  return joinIsolated([condition !== 'New' ? condition : '', rating ? `★ ${rating}` : '', bulk]);
+  if (bulk === '') return [condition, rating ? `★ ${rating}` : ''].filter((piece) => piece !== '').join(' · ');
+  return joinIsolated([condition, rating ? `★ ${rating}` : '', bulk]);
 }
 
 /**

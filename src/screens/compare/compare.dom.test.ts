@@ -10,7 +10,8 @@ import { setLastVariantQuery, setVariantSel, variantSel } from '../../core/varia
 import { lastStoreOrder, lastVerdict } from '../../core/verdict.ts';
 import { initI18n } from '../../i18n/apply.ts';
 import { loadLanguage } from '../../i18n/load-language.ts';
-import { setCurrentLang } from '../../i18n/lookup.ts';
+import { installTable, setCurrentLang } from '../../i18n/lookup.ts';
+import { buildI18n } from '../../i18n/table.ts';
 import { useExternalOpener } from '../../platform/external-browser.ts';
 import { useTransport } from '../../platform/http.ts';
 import { setStorage } from '../../platform/storage.ts';
@@ -123,8 +124,11 @@ describe('with a Verdict', () => {
     // right to left, the range of days keeps its own order instead of reading "8–3"
     await loadLanguage('ar');
     setCurrentLang('ar');
-    renderCompare(answer([verdict, other], { winner: { id: 'v' } }));
+    renderCompare(answer([verdict, other], { winner: { id: 'v' }, completeness: { storesFailed: ['Otto', 'H&M'] } }));
     expect(byId('verdictSlot').querySelector('.verdict-line')?.textContent).toContain('\u20663–8\u2069');
+    // and a store's name keeps its own direction inside the Arabic sentence around it
+    expect(byId('verdictSlot').querySelector('.btn-buy')?.textContent).toContain('\u2068Temu\u2069');
+    expect(byId('failedStores').textContent).toContain('\u2068Otto\u2069, \u2068H&M\u2069');
     setCurrentLang('en');
   });
 
@@ -216,6 +220,19 @@ describe('with a Verdict', () => {
     );
     expect(texts('#allResultsList .row-detail')).toEqual(['', '', 'Used — Like New · ★ 91%']);
     expect(texts('#allResultsList .row-price')).toEqual(['—', '$5.00', '$6.00']);
+  });
+
+  it("words a roster store's used grade in the app language and shows any other as it came", () => {
+    const table = buildI18n();
+    installTable({ ...table, de: { ...table.de, v2condUsedLikeNew: 'Gebraucht — wie neu' } });
+    setCurrentLang('de');
+    try {
+      renderCompare(answer([item('b', { price: 6, condition: 'Used — Like New' }), item('m', { price: 7, condition: 'Mint, boxed' })]));
+      expect(texts('#allResultsList .row-detail')).toEqual(['Gebraucht — wie neu', 'Mint, boxed']);
+    } finally {
+      installTable(table);
+      setCurrentLang('en');
+    }
   });
 });
 

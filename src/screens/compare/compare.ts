@@ -19,7 +19,7 @@ import {
   type VariantSizeEntry,
 } from '../../core/variant-filter.ts';
 import { applyCompareView, compareView, type FrontedStore, type PickKind } from '../../core/verdict.ts';
-import { t, tf } from '../../i18n/lookup.ts';
+import { isolate, t, tf, tp } from '../../i18n/lookup.ts';
 import { byId, setText, setShown } from '../../ui/dom.ts';
 import { showCompareArea } from './areas.ts';
 import { bulkText, joinIsolated, listingCard, listingRow, rangeNote, verdictHtml } from './cards.ts';
@@ -163,7 +163,7 @@ function storeLine(entry: FrontedStore): TemplateResult {
     <span class="store-line-main">
       <span class="chip store-chip">${entry.store}</span>
       <span class="store-line-title" dir="auto">${textOf(entry.row.title)}</span>
-      <span class="caption store-line-caption">${joinIsolated([caption, bulkText(entry.row), tf('v2storeCount', { n: entry.count })])}</span>
+      <span class="caption store-line-caption">${joinIsolated([caption, bulkText(entry.row), tp('v2storeCount', entry.count)])}</span>
     </span>
     <span class="store-line-price">${priceText(entry.row)}</span>
   </button>`;
@@ -180,7 +180,7 @@ export function renderCompare(payload: SearchPayload): void {
   const view = compareView(scored, payload);
   showCompareArea('results');
   const results = byId('resultsArea');
-  const hiddenText = view.hidden > 0 ? tf('v2hiddenByVariant', { n: view.hidden }) : '';
+  const hiddenText = view.hidden > 0 ? tp('v2hiddenByVariant', view.hidden) : '';
   setText('allCount', `(${view.shown.length})`);
 
   if (!view.verdict) {
@@ -212,7 +212,7 @@ export function renderCompare(payload: SearchPayload): void {
   paint('perStoreList', html`${view.stores.map(storeLine)}`);
   paint('allResultsList', html`${view.shown.slice(0, ALL_RESULTS_ROWS).map(listingRow)}`);
   const failed = failedStoreNames(payload);
-  const failedText = failed.length > 0 ? tf('v2failedStores', { stores: failed.join(', ') }) : '';
+  const failedText = failed.length > 0 ? tf('v2failedStores', { stores: failed.map(isolate).join(', ') }) : '';
   setText('failedStores', [failedText, hiddenText].filter((piece) => piece !== '').join(' · '));
   wireResultButtons(results, view.shown, openStoreView, verdict);
 }

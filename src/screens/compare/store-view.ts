@@ -6,7 +6,7 @@ import { priceText } from '../../core/landed-total.ts';
 import { storeText, type Listing } from '../../core/listing.ts';
 import { lastVariantQuery, selectionMatcher, variantSel } from '../../core/variant-filter.ts';
 import { lastStoreOrder, lastVerdict } from '../../core/verdict.ts';
-import { t, tf } from '../../i18n/lookup.ts';
+import { t, tf, tp } from '../../i18n/lookup.ts';
 import { now } from '../../platform/clock.ts';
 import { prefersReducedMotion } from '../../platform/reduced-motion.ts';
 import { listingRow } from './cards.ts';
@@ -125,7 +125,7 @@ export function renderStoreView(store: string, direction: Direction = 0): void {
   // a hidden list has no scroll position to read; some engines give it back once it shows
   if (list && !wasShown && list.scrollTop !== 0) list.scrollTop = 0;
   setText('storeTitle', name);
-  setText('storeCountLine', tf('v2storeCount', { n: rows.length }));
+  setText('storeCountLine', tp('v2storeCount', rows.length));
   paintVerdictStrip();
   paintNavLine(name);
   if (list) {
