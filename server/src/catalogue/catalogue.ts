@@ -6,6 +6,7 @@ import type { Db } from '../db.ts';
 import { FAMILIES } from './families.ts';
 import { generateCatalogue, type OfferDetails } from './generate.ts';
 import { STORES, storeByName, type StoreProfile } from './stores.ts';
+import { storeSlug } from '../../../domain/stores.ts';
 import { USD_RATES } from './money.ts';
 
 export interface Product {
@@ -53,8 +54,14 @@ export interface CatalogueIndex {
   /** Product index → its place when all products are ordered cheapest first; and back. */
   priceRank: Int32Array;
   byPriceRank: Int32Array;
+  /** The roster, then every store off it whose feed the catalogue holds; offers point here by storeIndex. */
+  stores: StoreProfile[];
+  /** Each store's newest price check time among its offers: when its prices were last read. */
+  storeCheckedAt: Map<string, number>;
   /** Bumped by every price check, so a stale memory copy can tell. */
   version: string;
+  /** Bumped when a check added offers or changed anything but prices: copies then load afresh. */
+  layout: string;
   dataVersion: number;
 }
 
@@ -152,7 +159,7 @@ export const SYSTEM_ORDER = ['US', 'UK', 'EU'] as const;
  * Gives every loaded offer's details one fixed shape: the search loop reads them for thousands
  * of offers per request, and uniformly shaped objects keep those reads fast.
  */
-function normaliseDetails(raw: OfferDetails): OfferDetails {
+export function normaliseDetails(raw: OfferDetails): OfferDetails {
   return {
     id: String(raw.id),
     title: String(raw.title),
@@ -205,7 +212,21 @@ function loadIndex(db: Db): CatalogueIndex {
       else postings.set(word, [product.index]);
     }
   }
-  const storeIndex = new Map(STORES.map((s, i) => [s.name, i]));
+  const stores = [...STORES];
+  const storeIndex = new Map(stores.map((s, i) => [s.name, i]));
+  const profileOf = (name: string, currency: string): StoreProfile | undefined => {
+    const known = storeByName(name);
+    if (known) return known;
+    const at = storeIndex.get(name);
+    if (at !== undefined) return stores[at];
+    const fed = offRoster.get(name);
+    if (!fed) return undefined;
+    const profile = offRosterProfile(name, fed.currency ?? currency, fed.markets);
+    storeIndex.set(name, stores.length);
+    stores.push(profile);
+    return profile;
+  };
+  const offRoster = feedStoreRows(db);
   const offerRows = db.prepare(
     'SELECT id, listing_key, store, product_id, currency, price, anchor_price, sold_out, price_checked_at, data FROM offers ORDER BY id',
   ).all() as {
@@ -216,8 +237,9 @@ function loadIndex(db: Db): CatalogueIndex {
   const byKey = new Map<string, Offer>();
   const byRowId = new Map<number, Offer>();
   const byId = new Map<string, Offer>();
+  const storeCheckedAt = new Map<string, number>();
   for (const row of offerRows) {
-    const store = storeByName(row.store);
+    const store = profileOf(row.store, row.currency);
     const product = byProductRow.get(row.product_id);
     if (!store || !product) continue;
     let details: OfferDetails;
@@ -232,6 +254,7 @@ function loadIndex(db: Db): CatalogueIndex {
       priceCheckedAt: row.price_checked_at, qty: details.moq && details.moq.quantity > 1 ? details.moq.quantity : 1, details,
     };
     offers.push(offer);
+    if (!(offer.priceCheckedAt <= (storeCheckedAt.get(store.name) ?? -Infinity))) storeCheckedAt.set(store.name, offer.priceCheckedAt);
     product.offers.push(offer);
     byKey.set(offer.listingKey, offer);
     byRowId.set(offer.rowId, offer);
@@ -245,9 +268,34 @@ function loadIndex(db: Db): CatalogueIndex {
     products, offers, byKey, byRowId, byId, ...ranks,
     byGtin: new Map(products.map((p) => [p.gtin, p])),
     tokens,
+    stores,
+    storeCheckedAt,
     version: getState(db, 'version') ?? '0',
+    layout: getState(db, 'layout') ?? '0',
     dataVersion: dataVersionOf(db),
   };
+}
+
+/** What the feed state says of each store read from a feed (a store off the roster is shown by it). */
+function feedStoreRows(db: Db): Map<string, { currency?: string; markets: string[] | undefined }> {
+  const rows = db.prepare('SELECT store, currency, markets FROM feed_state').all() as { store: string; currency: string; markets: string | null }[];
+  const out = new Map<string, { currency?: string; markets: string[] | undefined }>();
+  for (const row of rows) {
+    let markets: string[] | undefined;
+    try {
+      const parsed: unknown = row.markets === null ? undefined : JSON.parse(row.markets);
+      markets = Array.isArray(parsed) ? parsed.filter((m): m is string => typeof m === 'string') : undefined;
+    } catch {
+      markets = undefined;
+    }
+    out.set(row.store, { currency: row.currency, markets });
+  }
+  return out;
+}
+
+/** A store the roster does not know: shown under its own name, with the plainest shape of offer. */
+export function offRosterProfile(name: string, currency: string, markets: readonly string[] | undefined): StoreProfile {
+  return { name, slug: storeSlug(name), domain: '', currency, colour: '#5b4636', style: 'retail', categories: [], markets };
 }
 
 const RATES = new Map(Object.entries(USD_RATES));
@@ -294,6 +342,12 @@ export interface PriceCheckChanges {
   positions?: Int32Array;
   minUsd?: Float64Array;
   byPriceRank?: Int32Array;
+  /** The stores whose prices the check read (stamped with its time); every store when absent. */
+  stores?: readonly string[];
+  /** Checks before this one that a watcher read at once: each stamps its own stores first. */
+  earlierStamps?: { checkedAt: number; stores?: readonly string[] }[];
+  /** The catalogue's layout after the check: a copy holding another one loads afresh instead. */
+  layout?: string;
 }
 
 type RowChanges = Omit<PriceCheckChanges, 'checkId' | 'checkedAt'> & { checkedAt?: number };
@@ -315,7 +369,8 @@ function applyRows(index: CatalogueIndex, changes: RowChanges): void {
   }
   // A check stamps every offer it looked at, changed or not.
   const { checkedAt } = changes;
-  if (checkedAt !== undefined) for (const offer of offers) offer.priceCheckedAt = checkedAt;
+  for (const earlier of changes.earlierStamps ?? []) stampStores(index, earlier.checkedAt, earlier.stores);
+  if (checkedAt !== undefined) stampStores(index, checkedAt, changes.stores);
   if (!worked) {
     updateMinPrices(products, index, touched);
     return;
@@ -329,6 +384,15 @@ function applyRows(index: CatalogueIndex, changes: RowChanges): void {
   });
 }
 
+/** Stamps the offers of the stores a check read (all when unnamed) with the check's time. */
+export function stampStores(index: CatalogueIndex, checkedAt: number, stores?: readonly string[]): void {
+  const read = stores ? new Set(stores) : undefined;
+  for (const offer of index.offers) if (!read || read.has(offer.store.name)) offer.priceCheckedAt = checkedAt;
+  for (const store of index.stores) {
+    if ((!read || read.has(store.name)) && index.storeCheckedAt.has(store.name)) index.storeCheckedAt.set(store.name, checkedAt);
+  }
+}
+
 /** What a memory copy needs to take a check without working anything out (see PriceCheckChanges). */
 export function workedOrder(index: CatalogueIndex): Pick<PriceCheckChanges, 'minUsd' | 'byPriceRank'> {
   return { minUsd: Float64Array.from(index.products, (p) => p.minUsd), byPriceRank: Int32Array.from(index.byPriceRank) };
@@ -337,9 +401,12 @@ export function workedOrder(index: CatalogueIndex): Pick<PriceCheckChanges, 'min
 /** The offers changed since the check this copy holds, as they stand now; undefined when the catalogue grew. */
 function changedSince(db: Db, index: CatalogueIndex): RowChanges | undefined {
   const count = (db.prepare('SELECT COUNT(*) AS n FROM offers').get() as { n: number }).n;
-  if (count !== index.offers.length) return undefined;
+  if (count !== index.offers.length || (getState(db, 'layout') ?? '0') !== index.layout) return undefined;
   const rows = db.prepare('SELECT id, price, sold_out FROM offers WHERE changed_in > ?').raw().all(Number(index.version) || 0) as [number, number | null, number][];
-  const checkedAt = db.prepare('SELECT checked_at FROM price_checks ORDER BY id DESC LIMIT 1').pluck().get() as number | undefined;
+  // Each check since stamps the stores it read, so a copy that missed several stamps each in turn.
+  const checks = (db.prepare('SELECT checked_at, stores FROM price_checks WHERE id > ? ORDER BY id').all(Number(index.version) || 0) as
+    { checked_at: number; stores: string | null }[]).map((row) => ({ checkedAt: row.checked_at, stores: storesOfCheck(row.stores) }));
+  const last = checks.pop();
   const rowIds = new Int32Array(rows.length);
   const prices = new Float64Array(rows.length);
   const soldOut = new Uint8Array(rows.length);
@@ -348,7 +415,17 @@ function changedSince(db: Db, index: CatalogueIndex): RowChanges | undefined {
     prices[i] = price ?? Number.NaN;
     soldOut[i] = sold;
   });
-  return { checkedAt, rowIds, prices, soldOut };
+  return { checkedAt: last?.checkedAt, stores: last?.stores, earlierStamps: checks, rowIds, prices, soldOut };
+}
+
+function storesOfCheck(raw: string | null): string[] | undefined {
+  if (raw === null) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return Array.isArray(parsed) ? parsed.filter((s): s is string => typeof s === 'string') : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -482,6 +559,7 @@ function take(db: Db, index: CatalogueIndex, changes: PriceCheckChanges): boolea
   // Read before the version: a commit landing in between is then seen by the next read.
   const dataVersion = dataVersionOf(db);
   if (getState(db, 'version') !== String(changes.checkId)) return false;
+  if ((changes.layout ?? index.layout) !== index.layout) return false;
   applyRows(index, changes);
   index.version = String(changes.checkId);
   index.dataVersion = dataVersion;
@@ -491,6 +569,16 @@ function take(db: Db, index: CatalogueIndex, changes: PriceCheckChanges): boolea
 /** Names the catalogue's new version in the database; other connections pick it up from there. */
 export function setCatalogueVersion(db: Db, version: string): void {
   setState(db, 'version', version);
+}
+
+/** Names the catalogue's new layout (offers added, details changed): every copy then loads afresh. */
+export function setCatalogueLayout(db: Db, layout: string): void {
+  setState(db, 'layout', layout);
+}
+
+/** Drops this connection's memory copy; the next read loads it from the database. */
+export function forgetCatalogue(db: Db): void {
+  indexes.delete(db);
 }
 
 /** The memory copy takes a version after this connection changed its prices itself. */

@@ -1,0 +1,101 @@
+// The stores an operator connects: a JSON list named by PRICEMOLE_STORES, one entry per store
+// with the address of its product feed. Read once at start; an entry the service could not use
+// stops the start with a line naming the entry and the field, never a half-configured service.
+import { readFileSync } from 'node:fs';
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { offeredCountry } from '../../../domain/countries.ts';
+import { storeSlug } from '../../../domain/stores.ts';
+import { isKnownCurrency } from '../catalogue/money.ts';
+
+export interface FeedStore {
+  name: string;
+  /** An http(s) address, or an absolute path (a relative one is resolved against the stores file). */
+  feed: string;
+  /** Countries served; undefined means every country. */
+  markets: readonly string[] | undefined;
+  currency: string;
+  checkEveryMinutes: number;
+}
+
+/** A schedule past a week would leave every store stale long before it was read again. */
+export const MAX_CHECK_EVERY_MINUTES = 7 * 24 * 60;
+export const DEFAULT_CHECK_EVERY_MINUTES = 60;
+const MAX_NAME = 80;
+
+const FIELDS = new Set(['name', 'feed', 'markets', 'currency', 'checkEveryMinutes']);
+
+function feedAddress(raw: string, baseDir: string): string | undefined {
+  // Anything that looks like a scheme must be http(s); everything else is a path.
+  if (/^[a-z][a-z0-9+.-]*:/i.test(raw)) {
+    let url: URL;
+    try {
+      url = new URL(raw);
+    } catch {
+      return undefined;
+    }
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  }
+  return isAbsolute(raw) ? raw : resolve(baseDir, raw);
+}
+
+/** Validates the parsed stores file; throws naming the entry and the field of the first fault. */
+export function parseStores(raw: unknown, baseDir: string, source = 'PRICEMOLE_STORES'): FeedStore[] {
+  if (!Array.isArray(raw)) throw new Error(`${source}: the file must hold a JSON list of stores`);
+  const stores: FeedStore[] = [];
+  const slugs = new Set<string>();
+  raw.forEach((entry: unknown, i) => {
+    const where = (field: string): string => {
+      const name = entry && typeof entry === 'object' && typeof (entry as { name?: unknown }).name === 'string'
+        ? ` (${JSON.stringify((entry as { name: string }).name.slice(0, MAX_NAME))})` : '';
+      return `${source}: entry ${i + 1}${name}, field "${field}"`;
+    };
+    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) throw new Error(`${source}: entry ${i + 1} is not an object`);
+    const record = entry as Record<string, unknown>;
+    const unknown = Object.keys(record).find((key) => !FIELDS.has(key));
+    if (unknown !== undefined) throw new Error(`${where(unknown.slice(0, 40))}: not a field of a store`);
+
+    const { name, feed, markets, currency, checkEveryMinutes } = record;
+    if (typeof name !== 'string' || name.trim() === '' || name.trim().length > MAX_NAME || storeSlug(name) === '') {
+      throw new Error(`${where('name')}: a store name of 1 to ${MAX_NAME} characters with a letter or digit`);
+    }
+    const slug = storeSlug(name);
+    if (slugs.has(slug)) throw new Error(`${where('name')}: another entry already names this store`);
+    slugs.add(slug);
+    const address = typeof feed === 'string' && feed.trim() !== '' ? feedAddress(feed.trim(), baseDir) : undefined;
+    if (address === undefined) throw new Error(`${where('feed')}: an http or https address, or a file path`);
+    if (typeof currency !== 'string' || !isKnownCurrency(currency)) {
+      throw new Error(`${where('currency')}: a currency code the service prices in, such as "USD"`);
+    }
+    let served: string[] | undefined;
+    if (markets !== undefined) {
+      if (!Array.isArray(markets) || markets.length === 0 || markets.some((m) => !offeredCountry(m))) {
+        throw new Error(`${where('markets')}: a list of country codes such as ["US", "CA"], or leave it out for every country`);
+      }
+      served = [...new Set(markets as string[])];
+    }
+    const every = checkEveryMinutes ?? DEFAULT_CHECK_EVERY_MINUTES;
+    if (typeof every !== 'number' || !Number.isInteger(every) || every < 1 || every > MAX_CHECK_EVERY_MINUTES) {
+      throw new Error(`${where('checkEveryMinutes')}: a whole number of minutes from 1 to ${MAX_CHECK_EVERY_MINUTES}`);
+    }
+    stores.push({ name: name.trim(), feed: address, markets: served, currency, checkEveryMinutes: every });
+  });
+  return stores;
+}
+
+/** Reads and validates the stores file at this path. */
+export function readStoresFile(path: string): FeedStore[] {
+  const file = resolve(path);
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    throw new Error(`PRICEMOLE_STORES: cannot read ${file} (${(err as { code?: string }).code ?? 'error'})`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (err) {
+    throw new Error(`PRICEMOLE_STORES: ${file} is not JSON (${err instanceof Error ? err.message : 'unreadable'})`);
+  }
+  return parseStores(parsed, dirname(file));
+}
