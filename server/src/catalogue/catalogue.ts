@@ -260,6 +260,13 @@ function loadIndex(db: Db): CatalogueIndex {
     byRowId.set(offer.rowId, offer);
     byId.set(offer.id, offer);
   }
+  // The seeding is the roster stores' first read: their prices are as fresh as it.
+  const seededAt = Number(getState(db, 'seededAt'));
+  if (Number.isFinite(seededAt)) {
+    for (const store of STORES) {
+      if ((storeCheckedAt.get(store.name) ?? Infinity) < seededAt) storeCheckedAt.set(store.name, seededAt);
+    }
+  }
   const ranks = { priceRank: new Int32Array(0), byPriceRank: new Int32Array(0) };
   updateMinPrices(products, ranks);
   const tokens = new Map<string, Int32Array>();
