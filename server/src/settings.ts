@@ -22,6 +22,9 @@ export interface Settings {
    * runs the embedded store simulator over the seeded catalogue instead.
    */
   feedStores: readonly FeedStore[] | undefined;
+  /** Largest feed body read, after decompression, and the time one fetch may take, body included. */
+  feedMaxBytes: number;
+  feedTimeoutMs: number;
   /** Origins allowed by CORS besides the service's own. */
   allowedOrigins: readonly string[];
   /** Catalogue size target; the default seed is the small hand-shaped one. */
@@ -166,6 +169,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     storeDeadlineMs: intSetting(env.PRICEMOLE_STORE_DEADLINE_MS, 8000),
     priceCheckIntervalMs: intSetting(env.PRICEMOLE_PRICE_CHECK_MS, 15 * 60 * 1000),
     feedStores: env.PRICEMOLE_STORES?.trim() ? readStoresFile(env.PRICEMOLE_STORES.trim()) : undefined,
+    feedMaxBytes: intSetting(env.PRICEMOLE_FEED_MAX_BYTES, 256 * 1024 * 1024),
+    feedTimeoutMs: intSetting(env.PRICEMOLE_FEED_TIMEOUT_MS, 120_000),
     allowedOrigins: (env.PRICEMOLE_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     seedSize: intSetting(env.SEED_SIZE, 0),
     bodyLimitBytes: intSetting(env.PRICEMOLE_BODY_LIMIT, 64 * 1024),

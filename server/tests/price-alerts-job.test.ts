@@ -32,7 +32,7 @@ describe('price checks over watched listings', () => {
     const soldAt = new Map<string, number>();
     for (let check = 0; check < 60; check++) {
       svc.clock.advance(HOUR);
-      const summary = runPriceCheck(svc.ctx);
+      const summary = await runPriceCheck(svc.ctx);
       expect(summary.listenerFailures).toBe(0);
       for (const key of keys) {
         const found = findListing(svc.ctx.db, key, { currency: 'USD', country: 'US' });

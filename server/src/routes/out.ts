@@ -94,7 +94,9 @@ export const outRoute: RouteModule = {
       let target: string | undefined;
       let refused = false;
       if (typeof q.productUrl === 'string' && q.productUrl !== '') {
-        target = store ? safeStoreUrl(q.productUrl, store.domain) : undefined;
+        // The offer's own page, as its store's feed gave it, is that store's page whatever its host.
+        target = offer && q.productUrl === offer.details.productUrl ? offer.details.productUrl
+          : store ? safeStoreUrl(q.productUrl, store.domain) : undefined;
         refused = target === undefined;
       } else if (offer) {
         target = offer.details.productUrl;
