@@ -1,0 +1,154 @@
+// Gives one feed row its meaning: a FeedItem the catalogue can take, or the reason it cannot.
+// A row is judged alone; only a repeated id needs the rows before it, which the caller's
+// de-duplicator remembers for the length of one feed.
+import type { FeedRow } from '../feed-row.ts';
+import { convertAmount, isKnownCurrency, roundMoney } from '../../catalogue/money.ts';
+import { isValidGtin } from '../../catalogue/generate.ts';
+import { readExtension } from './extension.ts';
+import type {
+  FeedAvailability, FeedCondition, FeedItem, FeedShippingRule, FeedStoreInfo, SkipReason,
+} from './feed-item.ts';
+import { readAmount, readCount, readFlag, readMeasure, readWebAddress, readWindow, readWord, type FeedAmount } from './feed-values.ts';
+
+/** Remembers the ids one feed has given so far. */
+export interface FeedRowDeduper {
+  /** True the first time an id is seen, false every time after. */
+  admit(id: string): boolean;
+}
+
+export function newRowDeduper(): FeedRowDeduper {
+  const seen = new Set<string>();
+  return {
+    admit(id) {
+      if (seen.has(id)) return false;
+      seen.add(id);
+      return true;
+    },
+  };
+}
+
+export type MappedRow = { item: FeedItem; skip?: undefined } | { skip: SkipReason; item?: undefined };
+
+// Long enough for any real title or id; a hostile megabyte title would otherwise ride in every answer.
+const MAX_ID = 100;
+const MAX_TITLE = 300;
+const MAX_TEXT = 2000;
+const MAX_SHORT = 70;
+
+const AVAILABILITY: ReadonlySet<string> = new Set(['in_stock', 'out_of_stock', 'preorder', 'backorder']);
+const CONDITIONS: ReadonlySet<string> = new Set(['new', 'refurbished', 'used']);
+
+function text(value: string | undefined, max: number): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed.slice(0, max) : undefined;
+}
+
+/** An amount in the store's currency; nothing when it does not read, is negative or names no known currency. */
+function inStoreCurrency(found: FeedAmount, store: FeedStoreInfo): number | undefined {
+  const currency = found.currency ?? store.currency;
+  if (!isKnownCurrency(currency) || !(found.amount >= 0)) return undefined;
+  return roundMoney(convertAmount(found.amount, currency, store.currency), store.currency);
+}
+
+function shippingRules(row: FeedRow, store: FeedStoreInfo): FeedShippingRule[] {
+  const rules: FeedShippingRule[] = [];
+  for (const entry of row.shipping) {
+    const found = readAmount(entry.price);
+    const price = found && inStoreCurrency(found, store);
+    if (price === undefined) continue;
+    const country = entry.country?.trim().toUpperCase();
+    if (country && !/^[A-Z]{2}$/.test(country)) continue;
+    const rule: FeedShippingRule = { price };
+    if (country) rule.country = country;
+    const region = text(entry.region, MAX_SHORT);
+    if (region) rule.region = region;
+    const service = text(entry.service, MAX_SHORT);
+    if (service) rule.service = service;
+    rules.push(rule);
+  }
+  return rules;
+}
+
+/**
+ * Reads one row. Optional facts that do not read are left out (a broken gtin, a bad picture
+ * address); a row without what every offer needs (id, title, link, a price) is skipped.
+ */
+export function mapRow(row: FeedRow, store: FeedStoreInfo, now: number, deduper?: FeedRowDeduper): MappedRow {
+  const first = (name: string): string | undefined => row.attrs[name]?.[0];
+
+  const rawId = first('id')?.trim();
+  if (!rawId) return { skip: 'no-id' };
+  if (rawId.length > MAX_ID || /[\u0000-\u001f\u007f]/.test(rawId)) return { skip: 'bad-id' };
+  const title = text(first('title'), MAX_TITLE);
+  if (!title) return { skip: 'no-title' };
+  const rawLink = first('link');
+  if (!rawLink?.trim()) return { skip: 'no-link' };
+  const link = readWebAddress(rawLink);
+  if (!link) return { skip: 'bad-link' };
+
+  const rawPrice = first('price');
+  if (!rawPrice?.trim()) return { skip: 'no-price' };
+  const written = readAmount(rawPrice);
+  if (!written || !(written.amount > 0)) return { skip: 'bad-price' };
+  const writtenCurrency = written.currency ?? store.currency;
+  if (!isKnownCurrency(writtenCurrency)) return { skip: 'bad-currency' };
+  const regularPrice = inStoreCurrency(written, store)!;
+
+  // The sale price counts only inside its window (no window: as long as the feed lists it).
+  let price = regularPrice;
+  let writtenPrice = written.amount;
+  let onSale = false;
+  const sale = readAmount(first('sale_price'));
+  const window = first('sale_price_effective_date');
+  const inWindow = window === undefined || ((w) => w !== undefined && w.start <= now && now <= w.end)(readWindow(window));
+  if (sale && sale.amount > 0 && inWindow) {
+    const salePrice = inStoreCurrency(sale, store);
+    if (salePrice !== undefined && salePrice > 0) {
+      price = salePrice;
+      writtenPrice = sale.amount;
+      onSale = true;
+    }
+  }
+  if (deduper && !deduper.admit(rawId)) return { skip: 'duplicate-id' };
+
+  const availabilityWord = readWord(first('availability'));
+  const conditionWord = readWord(first('condition'));
+  const gtin = first('gtin')?.trim();
+  const multipack = readCount(first('multipack'), 1);
+  const item: FeedItem = {
+    position: row.position,
+    id: rawId,
+    title,
+    link,
+    condition: (conditionWord && CONDITIONS.has(conditionWord) ? conditionWord : 'new') as FeedCondition,
+    availability: (availabilityWord && AVAILABILITY.has(availabilityWord) ? availabilityWord : 'in_stock') as FeedAvailability,
+    currency: store.currency,
+    price,
+    regularPrice,
+    onSale,
+    shipping: shippingRules(row, store),
+    isBundle: readFlag(first('is_bundle')) === true,
+    extension: readExtension(first, store.currency),
+  };
+  const optional = {
+    description: text(first('description'), MAX_TEXT),
+    imageLink: readWebAddress(first('image_link')),
+    brand: text(first('brand'), MAX_SHORT),
+    gtin: gtin && isValidGtin(gtin) ? gtin : undefined,
+    mpn: text(first('mpn'), MAX_SHORT),
+    productType: text(first('product_type'), MAX_TEXT),
+    gender: readWord(first('gender')),
+    ageGroup: readWord(first('age_group')),
+    itemGroupId: text(first('item_group_id'), MAX_ID),
+    size: text(first('size'), MAX_SHORT),
+    sizeSystem: text(first('size_system'), MAX_SHORT)?.toUpperCase(),
+    color: text(first('color'), MAX_SHORT),
+    multipack: multipack !== undefined && multipack > 1 ? multipack : undefined,
+    unitPricingMeasure: readMeasure(first('unit_pricing_measure')),
+  };
+  for (const [key, value] of Object.entries(optional)) if (value !== undefined) (item as unknown as Record<string, unknown>)[key] = value;
+  if (writtenCurrency !== store.currency) {
+    item.converted = { currency: writtenCurrency, price: writtenPrice, regularPrice: written.amount };
+  }
+  return { item };
+}
