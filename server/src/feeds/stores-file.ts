@@ -45,8 +45,8 @@ export function parseStores(raw: unknown, baseDir: string, source = 'PRICEMOLE_S
   const slugs = new Set<string>();
   raw.forEach((entry: unknown, i) => {
     const where = (field: string): string => {
-      const name = entry && typeof entry === 'object' && typeof (entry as { name?: unknown }).name === 'string'
-        ? ` (${JSON.stringify((entry as { name: string }).name.slice(0, MAX_NAME))})` : '';
+      const given = entry && typeof entry === 'object' ? (entry as { name?: unknown }).name : undefined;
+      const name = typeof given === 'string' && given.trim() !== '' ? ` (${JSON.stringify(given.trim().slice(0, MAX_NAME))})` : '';
       return `${source}: entry ${i + 1}${name}, field "${field}"`;
     };
     if (!entry || typeof entry !== 'object' || Array.isArray(entry)) throw new Error(`${source}: entry ${i + 1} is not an object`);

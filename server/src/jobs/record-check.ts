@@ -32,6 +32,8 @@ export interface ReadOffer {
   product: ReadProduct;
   currency: string;
   price: number | null;
+  /** The price before any sale: where a simulated store's walk returns to. */
+  regularPrice?: number | null;
   soldOut: boolean;
   details: OfferDetails;
 }
@@ -178,7 +180,7 @@ export function recordCheck(ctx: ServerContext, checked: readonly CheckedStore[]
       const gtin = product.gtin && isValidGtin(product.gtin) ? product.gtin : `~${key}`;
       const productId = (productByGtin.get(gtin) as number | undefined)
         ?? Number(insertProduct.run(product.family, product.title, product.brand, product.category, product.audience ?? null, gtin, product.keywords).lastInsertRowid);
-      const rowId = Number(insertOffer.run(key, store, productId, read.currency, read.price, read.price, read.soldOut ? 1 : 0, checkedAt,
+      const rowId = Number(insertOffer.run(key, store, productId, read.currency, read.price, read.regularPrice ?? read.price, read.soldOut ? 1 : 0, checkedAt,
         JSON.stringify(read.details), checkId).lastInsertRowid);
       addPoint.run(rowId, checkedAt, read.price, read.soldOut ? 1 : 0);
     }

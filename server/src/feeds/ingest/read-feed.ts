@@ -2,6 +2,7 @@
 // parsed row by row, each row given its meaning or counted by why it was skipped. A feed that
 // fails to fetch or to parse yields nothing at all, so the store keeps its last good items.
 import type { FeedRow } from '../feed-row.ts';
+import type { FeedItem } from '../model/feed-item.ts';
 import type { ReadOffer } from '../../jobs/record-check.ts';
 import type { FeedStore } from '../stores-file.ts';
 
@@ -22,13 +23,15 @@ export type FetchedFeed =
   | { status: 'fetched'; etag?: string; lastModified?: string; format: 'xml' | 'tsv'; body: AsyncIterable<Buffer> };
 
 /** Gives each row of one read its meaning; it keeps what it needs across rows (ids met). */
-export type RowReader = (row: FeedRow) => { offer: ReadOffer } | { skip: string };
+export type RowReader = (row: FeedRow) => { item: FeedItem; skip?: undefined } | { skip: string; item?: undefined };
 
 /** The reading and the meaning the service reads every feed through. */
 export interface FeedPipeline {
   fetch(source: string, options: FeedLimits & FeedValidators): Promise<FetchedFeed>;
   parse(body: AsyncIterable<Buffer>, format: 'xml' | 'tsv'): AsyncIterable<FeedRow>;
   rows(store: FeedStore, now: number): RowReader;
+  /** The offers a whole read's items make (the sizes and colours of one group join in one offer). */
+  offers(items: readonly FeedItem[], store: FeedStore): ReadOffer[];
 }
 
 export type StoreRead =
@@ -51,15 +54,16 @@ export async function readStoreFeed(
     const fetched = await pipeline.fetch(store.feed, { ...limits, ...validators });
     if (fetched.status === 'unchanged') return { outcome: 'unchanged' };
     const reader = pipeline.rows(store, now);
-    const offers: ReadOffer[] = [];
+    const items: FeedItem[] = [];
     const skipped: Record<string, number> = {};
     let itemsRead = 0;
     for await (const row of pipeline.parse(fetched.body, fetched.format)) {
       itemsRead++;
       const meant = reader(row);
-      if ('offer' in meant) offers.push(meant.offer);
+      if (meant.item) items.push(meant.item);
       else skipped[meant.skip] = (skipped[meant.skip] ?? 0) + 1;
     }
+    const offers = pipeline.offers(items, store);
     return { outcome: 'read', offers, itemsRead, skipped, validators: { etag: fetched.etag, lastModified: fetched.lastModified } };
   } catch (err) {
     return { outcome: 'failed', error: failureKind(err) };
