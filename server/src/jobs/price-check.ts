@@ -1,11 +1,12 @@
-// The price check: re-reads every offer's price (here a seeded random walk around the price it
-// was seeded with, with promotions and sell-outs), records each change in the price history,
-// and tells every listener (the watchlist raises its alerts there) what changed.
+// The price check: re-reads every offer's price (here the stores' seeded random walk around the
+// price each offer was seeded with, with promotions and sell-outs), records each change in the
+// price history, and tells every listener (the watchlist raises its alerts there) what changed.
 import type { PriceChange, ServerContext } from '../context.ts';
 import {
   catalogueOf, markCatalogueChanged, setCatalogueVersion, takePriceCheck, workedOrder, type Offer, type PriceCheckChanges,
 } from '../catalogue/catalogue.ts';
-import { makeRng, shopPrice } from '../catalogue/generate.ts';
+import { makeRng } from '../catalogue/generate.ts';
+import { nextPrice, type NextPrice } from '../feeds/simulator/price-walk.ts';
 import { Worker } from 'node:worker_threads';
 import { logLine } from '../request.ts';
 import { takingTurns, writeTransaction } from '../db.ts';
@@ -24,30 +25,6 @@ export interface PriceCheckSummary {
 
 /** Price history older than this is pruned, except each offer's newest point. */
 export const HISTORY_KEEP_MS = 90 * 24 * 60 * 60 * 1000;
-
-interface NextPrice {
-  price: number | null;
-  soldOut: boolean;
-}
-
-/** One step of the walk for one offer; deterministic for a given random source. */
-export function nextPrice(offer: Pick<Offer, 'price' | 'anchorPrice' | 'soldOut' | 'currency'>, rng: () => number): NextPrice {
-  if (offer.price === null || offer.anchorPrice === null) return { price: offer.price, soldOut: offer.soldOut };
-  const anchor = offer.anchorPrice;
-  if (offer.soldOut) {
-    if (rng() < 0.3) return { price: shopPrice(anchor * (0.9 + rng() * 0.15), offer.currency), soldOut: false };
-    return { price: offer.price, soldOut: true };
-  }
-  const roll = rng();
-  if (roll < 0.015) return { price: offer.price, soldOut: true };
-  let price: number;
-  if (roll < 0.07) price = offer.price * (0.7 + rng() * 0.2);
-  else if (roll < 0.45) price = offer.price * (1 + (rng() - 0.5) * 0.08);
-  else if (roll < 0.55) price = offer.price + (anchor - offer.price) * 0.5;
-  else return { price: offer.price, soldOut: false };
-  price = Math.min(anchor * 1.3, Math.max(anchor * 0.55, price));
-  return { price: shopPrice(price, offer.currency), soldOut: false };
-}
 
 /** Offers written per transaction: the write lock is never held long enough to stall another writer. */
 const WRITE_BATCH = 1000;
