@@ -165,6 +165,7 @@ export function normaliseDetails(raw: OfferDetails): OfferDetails {
     title: String(raw.title),
     productUrl: String(raw.productUrl),
     shipping: raw.shipping ?? null,
+    shippingByCountry: raw.shippingByCountry,
     condition: raw.condition ?? 'New',
     sellerRating: Number(raw.sellerRating) || 0,
     reviewCount: Number(raw.reviewCount) || 0,
@@ -181,6 +182,7 @@ export function normaliseDetails(raw: OfferDetails): OfferDetails {
     sizes: raw.sizes,
     colours: raw.colours,
     vat: raw.vat === 'domestic' ? 'domestic' : 'import',
+    convertedFrom: raw.convertedFrom,
     chartIndex: raw.chart ? CHART_ORDER.indexOf(raw.chart) : -1,
     systemIndex: raw.sizeSystem ? SYSTEM_ORDER.indexOf(raw.sizeSystem as 'US') : -1,
   };

@@ -1,9 +1,10 @@
-// The price check: re-reads every offer's price (here a seeded random walk around the price it
-// was seeded with, with promotions and sell-outs), records each change in the price history,
-// and tells every listener (the watchlist raises its alerts there) what changed.
+// The price check: reads every store's feed (the embedded default's stores move their prices by
+// a seeded random walk between reads), records each change in the price history, and tells every
+// listener (the watchlist raises its alerts there) what changed.
 import type { ServerContext } from '../context.ts';
-import { catalogueOf, takePriceCheck, type Offer } from '../catalogue/catalogue.ts';
-import { makeRng, shopPrice } from '../catalogue/generate.ts';
+import { catalogueOf, takePriceCheck } from '../catalogue/catalogue.ts';
+import { makeRng } from '../catalogue/generate.ts';
+import { nextPrice } from '../feeds/simulator/price-walk.ts';
 import { Worker } from 'node:worker_threads';
 import { logLine } from '../request.ts';
 import { recordCheck, type CheckedStore, type PriceCheckResult, type ReadOffer } from './record-check.ts';
@@ -15,30 +16,6 @@ import { searchPoolOf } from '../search/search-pool.ts';
 import { priceWatchOf } from './price-watch.ts';
 
 export { HISTORY_KEEP_MS, type PriceCheckResult, type PriceCheckSummary } from './record-check.ts';
-
-interface NextPrice {
-  price: number | null;
-  soldOut: boolean;
-}
-
-/** One step of the walk for one offer; deterministic for a given random source. */
-export function nextPrice(offer: Pick<Offer, 'price' | 'anchorPrice' | 'soldOut' | 'currency'>, rng: () => number): NextPrice {
-  if (offer.price === null || offer.anchorPrice === null) return { price: offer.price, soldOut: offer.soldOut };
-  const anchor = offer.anchorPrice;
-  if (offer.soldOut) {
-    if (rng() < 0.3) return { price: shopPrice(anchor * (0.9 + rng() * 0.15), offer.currency), soldOut: false };
-    return { price: offer.price, soldOut: true };
-  }
-  const roll = rng();
-  if (roll < 0.015) return { price: offer.price, soldOut: true };
-  let price: number;
-  if (roll < 0.07) price = offer.price * (0.7 + rng() * 0.2);
-  else if (roll < 0.45) price = offer.price * (1 + (rng() - 0.5) * 0.08);
-  else if (roll < 0.55) price = offer.price + (anchor - offer.price) * 0.5;
-  else return { price: offer.price, soldOut: false };
-  price = Math.min(anchor * 1.3, Math.max(anchor * 0.55, price));
-  return { price: shopPrice(price, offer.currency), soldOut: false };
-}
 
 /** Which stores a check reads: those named (the ones due), else every store. */
 export interface PriceCheckOptions {
