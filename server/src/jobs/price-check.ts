@@ -9,7 +9,7 @@ import { Worker } from 'node:worker_threads';
 import { logLine } from '../request.ts';
 import { recordCheck, type CheckedStore, type PriceCheckResult, type ReadOffer } from './record-check.ts';
 import { readStoreFeed, type StoreRead } from '../feeds/ingest/read-feed.ts';
-import { feedValidators, lastFetches, saveFeedRead } from '../feeds/ingest/feed-state.ts';
+import { feedValidators, lastFetches, rememberFeedStores, saveFeedRead } from '../feeds/ingest/feed-state.ts';
 import { FEED_PIPELINE, feedLimits } from '../feeds/ingest/pipeline.ts';
 import type { FeedStore } from '../feeds/stores-file.ts';
 import { searchPoolOf } from '../search/search-pool.ts';
@@ -32,6 +32,7 @@ export async function runPriceCheck(ctx: ServerContext, options: PriceCheckOptio
   if (!ctx.settings.feedStores) return recordCheck(ctx, walkedCatalogue(ctx), checkedAt, true);
   const named = options.stores ? new Set(options.stores) : undefined;
   const due = ctx.settings.feedStores.filter((store) => !named || named.has(store.name));
+  rememberFeedStores(ctx.db, due);
   const reads = await readFeeds(ctx, due, checkedAt);
   const checked = reads.flatMap(({ store, read }): CheckedStore[] => {
     if (read.outcome === 'failed') return [];

@@ -11,7 +11,7 @@ const TIME = { oneOf: [{ type: 'null' }, { type: 'number' }], description: 'ms s
 export const storesStatusRoute: RouteModule = {
   name: 'stores-status',
   schemas: {
-    StoreReport: {
+    FeedReport: {
       type: 'object',
       required: ['store', 'checkEveryMinutes', 'lastFetchAt', 'outcome', 'error', 'lastGoodAt', 'failingSince', 'itemsRead', 'skipped', 'changed', 'stale'],
       properties: {
@@ -40,7 +40,7 @@ export const storesStatusRoute: RouteModule = {
             content: jsonContent({
               type: 'object',
               required: ['ok', 'stores'],
-              properties: { ok: { const: true }, stores: { type: 'array', items: { $ref: '#/components/schemas/StoreReport' } } },
+              properties: { ok: { const: true }, stores: { type: 'array', items: { $ref: '#/components/schemas/FeedReport' } } },
             }),
           },
         },

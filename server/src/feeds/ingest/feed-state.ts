@@ -66,12 +66,18 @@ function skippedOf(raw: string): Record<string, number> {
   }
 }
 
+/** Names the stores about to be read, with what a store off the roster is shown as, before any of their offers is written. */
+export function rememberFeedStores(db: Db, stores: readonly FeedStore[]): void {
+  const upsert = db.prepare(`INSERT INTO feed_state (store, currency, markets) VALUES (?, ?, ?)
+    ON CONFLICT(store) DO UPDATE SET currency = excluded.currency, markets = excluded.markets`);
+  writeTransaction(db, () => {
+    for (const store of stores) upsert.run(store.name, store.currency, store.markets ? JSON.stringify(store.markets) : null);
+  });
+}
+
 /** Records how one read went; a failure keeps the validators and the last good read's figures. */
 export function saveFeedRead(db: Db, store: FeedStore, read: StoreRead, changed: number, at: number): void {
-  const markets = store.markets ? JSON.stringify(store.markets) : null;
   writeTransaction(db, () => {
-    db.prepare(`INSERT INTO feed_state (store, currency, markets) VALUES (?, ?, ?)
-      ON CONFLICT(store) DO UPDATE SET currency = excluded.currency, markets = excluded.markets`).run(store.name, store.currency, markets);
     if (read.outcome === 'read') {
       db.prepare(`UPDATE feed_state SET etag = ?, last_modified = ?, fetched_at = ?, outcome = 'read', error = NULL, last_good_at = ?,
         failing_since = NULL, items_read = ?, skipped = ?, changed = ? WHERE store = ?`)

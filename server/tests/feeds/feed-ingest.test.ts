@@ -1,0 +1,138 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { PriceChange } from '../../src/context.ts';
+import { findOffer } from '../../src/catalogue/catalogue.ts';
+import { runPriceCheck } from '../../src/jobs/price-check.ts';
+import type { FeedStore } from '../../src/feeds/stores-file.ts';
+import { makeService, type TestService } from '../helpers.ts';
+
+const HOUR = 60 * 60 * 1000;
+const US = { country: 'US', currency: 'USD', dutyPct: 0, lang: 'en' };
+
+type Row = Record<string, string>;
+
+/** A TSV feed of these rows, its header the union of their attributes. */
+function tsv(rows: readonly Row[]): string {
+  const head = [...new Set(rows.flatMap((row) => Object.keys(row)))];
+  return [head.join('\t'), ...rows.map((row) => head.map((h) => row[h] ?? '').join('\t'))].join('\n') + '\n';
+}
+
+const lantern = (over: Row = {}): Row => ({
+  id: 'NW-1', title: 'Storm Lantern', link: 'https://northwind.example/p/1', price: '24.00 USD', availability: 'in stock',
+  brand: 'Northwind', gtin: '4006381333931', shipping: 'US::Standard:4.50 USD,CA::Standard:9.00 USD', ...over,
+});
+const kettle = (over: Row = {}): Row => ({
+  id: 'NW-2', title: 'Camp Kettle', link: 'https://northwind.example/p/2', price: '31.50 USD', availability: 'in_stock', ...over,
+});
+
+let svc: TestService | undefined;
+afterEach(() => svc?.close());
+
+/** A service reading one store off the roster from a feed file it rewrites between checks. */
+function northwind(rows: readonly Row[]): { svc: TestService; write(rows: readonly Row[] | string): void; store: FeedStore } {
+  const service = makeService({ noSeed: true });
+  const feed = join(service.dir, 'northwind.tsv');
+  const write = (next: readonly Row[] | string): void => writeFileSync(feed, typeof next === 'string' ? next : tsv(next));
+  write(rows);
+  const store: FeedStore = { name: 'Northwind', feed, markets: ['US', 'CA'], currency: 'USD', checkEveryMinutes: 60 };
+  service.ctx.settings = { ...service.ctx.settings, feedStores: [store] };
+  svc = service;
+  return { svc: service, write, store };
+}
+
+const searchFor = (service: TestService, keyword: string, market = US) => service.request('POST', '/search', { body: { keyword, ...market } });
+const status = async (service: TestService) => (await service.request('GET', '/stores/status')).body.stores[0];
+
+describe('a store read from its feed', () => {
+  it('is searched under its own name with the feed\'s price and the shipping for the shopper\'s country; bad rows are counted', async () => {
+    const { svc: service } = northwind([lantern(), kettle(), { id: 'NW-3', title: 'No price', link: 'https://northwind.example/p/3' },
+      kettle({ title: 'Same id again' }), lantern({ id: 'NW-4', link: 'javascript:alert(1)' })]);
+    const result = await runPriceCheck(service.ctx);
+    expect(result).toMatchObject({ added: 2, offersChanged: 0 });
+
+    const answer = await searchFor(service, 'storm lantern');
+    service.conforms('POST', '/search', answer);
+    const [found] = answer.body.results;
+    expect(found).toMatchObject({ store: 'Northwind', listingKey: 'northwind:NW-1', title: 'Storm Lantern', price: 24, shipping: 4.5 });
+    expect(answer.body.completeness).toMatchObject({ storesAsked: ['Northwind'], storesFailed: [] });
+    expect(answer.body.storesCheckedAt).toEqual({ Northwind: service.clock.now() });
+    const canada = await searchFor(service, 'storm lantern', { country: 'CA', currency: 'USD', dutyPct: 0, lang: 'en' });
+    expect(canada.body.results[0]).toMatchObject({ price: 24, shipping: 9 });
+    // A market the store does not serve does not ask it.
+    expect((await searchFor(service, 'storm lantern', { country: 'DE', currency: 'EUR', dutyPct: 0, lang: 'en' })).body.completeness.storesAsked).toEqual([]);
+
+    const report = await status(service);
+    service.conforms('GET', '/stores/status', await service.request('GET', '/stores/status'));
+    expect(report).toMatchObject({
+      store: 'Northwind', outcome: 'read', error: null, itemsRead: 5, changed: 2, lastFetchAt: service.clock.now(),
+      lastGoodAt: service.clock.now(), failingSince: null, stale: false, skipped: { 'no-price': 1, 'duplicate-id': 1, 'bad-link': 1 },
+    });
+  });
+
+  it('turns a changed price into a history point and a change for the listeners, sells out what the feed drops and restocks what comes back', async () => {
+    const { svc: service, write } = northwind([lantern(), kettle()]);
+    const seen: PriceChange[][] = [];
+    service.ctx.afterPriceCheck.push((_ctx, changes) => seen.push([...changes]));
+    await runPriceCheck(service.ctx);
+
+    service.clock.advance(HOUR);
+    write([lantern({ price: '19.00 USD' })]);
+    const second = await runPriceCheck(service.ctx);
+    expect(second).toMatchObject({ offersChanged: 2, soldOut: 1, restocked: 0, added: 0 });
+    expect(seen.at(-1)).toEqual([
+      { listingKey: 'northwind:NW-1', oldPrice: 24, newPrice: 19, currency: 'USD', soldOut: false },
+      { listingKey: 'northwind:NW-2', oldPrice: 31.5, newPrice: null, currency: 'USD', soldOut: true },
+    ]);
+    expect(findOffer(service.ctx.db, 'northwind:NW-2')).toMatchObject({ soldOut: true, price: 31.5 });
+    const points = service.ctx.db.prepare(
+      "SELECT p.price, p.sold_out FROM offer_prices p JOIN offers o ON o.id = p.offer_id WHERE o.listing_key = 'northwind:NW-1' ORDER BY checked_at",
+    ).raw().all();
+    expect(points).toEqual([[24, 0], [19, 0]]);
+
+    service.clock.advance(HOUR);
+    write([lantern({ price: '19.00 USD' }), kettle()]);
+    expect(await runPriceCheck(service.ctx)).toMatchObject({ offersChanged: 1, soldOut: 0, restocked: 1 });
+    expect(findOffer(service.ctx.db, 'northwind:NW-2')).toMatchObject({ soldOut: false, price: 31.5 });
+    expect((await status(service)).changed).toBe(1);
+  });
+
+  it.each([
+    ['cannot be fetched', (write: (rows: string) => void, store: FeedStore) => {
+      write('');
+      store.feed = `${store.feed}.gone`;
+    }, 'not-found'],
+    ['is cut off mid-item', (write: (rows: string) => void) => write('<?xml version="1.0"?><rss xmlns:g="http://base.google.com/ns/1.0"><channel><item><g:id>NW-1</g:id>'), 'parse'],
+    ['is past the size cap', (write: (rows: string) => void) => write(tsv([lantern(), kettle({ description: 'x'.repeat(4096) })])), 'too-large'],
+  ])('keeps its last good items when its feed %s, and the report says since when', async (_what, breakFeed, error) => {
+    const { svc: service, write, store } = northwind([lantern(), kettle()]);
+    service.ctx.settings = { ...service.ctx.settings, feedMaxBytes: 2048 };
+    await runPriceCheck(service.ctx);
+    const goodAt = service.clock.now();
+
+    breakFeed(write, store);
+    for (const _ of [1, 2]) {
+      service.clock.advance(HOUR);
+      await runPriceCheck(service.ctx);
+    }
+    expect(await status(service)).toMatchObject({
+      outcome: 'failed', error, lastGoodAt: goodAt, failingSince: goodAt + HOUR, lastFetchAt: goodAt + 2 * HOUR, itemsRead: 2,
+    });
+    expect(findOffer(service.ctx.db, 'northwind:NW-2')).toMatchObject({ soldOut: false, price: 31.5, priceCheckedAt: goodAt });
+    // Two hours on an hourly schedule is not yet stale; a minute more is, and the search says so.
+    const answer = await searchFor(service, 'camp kettle');
+    expect(answer.body.completeness.storesFailed).toEqual([]);
+    expect(answer.body.storesCheckedAt).toEqual({ Northwind: goodAt });
+    service.clock.advance(60_000);
+    const stale = await searchFor(service, 'camp kettle');
+    expect(stale.body.completeness).toMatchObject({ storesAsked: ['Northwind'], storesFailed: ['Northwind'] });
+    expect(stale.body.results).toEqual([]);
+    expect(await status(service)).toMatchObject({ stale: true });
+  });
+
+  it('is named among the stores that did not answer until its feed has been read once', async () => {
+    const { svc: service } = northwind([lantern()]);
+    expect((await searchFor(service, 'storm lantern')).body.completeness.storesFailed).toEqual(['Northwind']);
+    expect(await status(service)).toMatchObject({ outcome: null, lastFetchAt: null, stale: true });
+  });
+});
