@@ -1,14 +1,12 @@
 // Tab-separated feeds: a header row naming the attributes (g:price or price alike), then one item
-// per row. The shipping column holds country:region:service:price entries separated by commas; a
-// header such as shipping(country:service:price) names another order for them.
-import { parse, type CsvError } from 'csv-parse';
-import { pipeline, Readable } from 'node:stream';
+// per line, cells split at tabs. The shipping column holds country:region:service:price entries
+// separated by commas; a header such as shipping(country:service:price) names another order.
 import type { FeedRow, FeedShipping } from '../feed-row.ts';
 import { feedParseError } from './errors.ts';
 import { feedText } from './feed-text.ts';
 import { add, emptyAttrs } from './row-attrs.ts';
 
-/** Longest row taken, in characters: an unclosed quote must not swallow the rest of the feed into memory. */
+/** Longest row taken, in characters: a feed without line breaks must not gather itself into memory. */
 const MAX_ROW_CHARS = 1 << 20;
 
 type ShippingOrder = (keyof FeedShipping | undefined)[];
@@ -22,46 +20,39 @@ interface Column {
 const SHIPPING_FIELDS: readonly (keyof FeedShipping)[] = ['country', 'region', 'service', 'price'];
 
 export async function* tsvRows(body: AsyncIterable<Uint8Array>): AsyncGenerator<FeedRow> {
-  let endsWithLineBreak = true;
-  async function* watched(): AsyncGenerator<string> {
-    for await (const text of feedText(body, 'tsv')) {
-      endsWithLineBreak = text.endsWith('\n') || text.endsWith('\r');
-      yield text;
-    }
-  }
-  const parser = parse({
-    delimiter: '\t',
-    relax_quotes: true,
-    relax_column_count: true,
-    skip_empty_lines: true,
-    max_record_size: MAX_ROW_CHARS,
-  });
-  pipeline(Readable.from(watched()), parser, () => {});
-
   let columns: Column[] | undefined;
-  // Each row waits for the next one, so the last can be checked for having been cut off.
-  let held: string[] | undefined;
   let position = 0;
-  try {
-    for await (const record of parser as AsyncIterable<string[]>) {
-      if (!columns) {
-        columns = record.map(column);
-        continue;
-      }
-      if (held) yield tsvRow(held, columns, ++position);
-      held = record;
+  let rest = '';
+  for await (const text of feedText(body, 'tsv')) {
+    const lines = (rest + text).split('\n');
+    rest = lines.pop() ?? '';
+    if (rest.length > MAX_ROW_CHARS) throw feedParseError(`The feed has a row longer than ${MAX_ROW_CHARS} characters.`);
+    for (const line of lines) {
+      const cells = cellsOf(line);
+      if (!cells) continue;
+      if (columns) yield tsvRow(cells, columns, ++position);
+      else columns = cells.map(column);
     }
-  } catch (err) {
-    if (typeof (err as Partial<CsvError>).code === 'string' && (err as CsvError).code.startsWith('CSV_')) {
-      throw feedParseError(`The feed is not readable tab-separated text: ${(err as CsvError).message}`);
-    }
-    throw err;
   }
-  if (!columns) throw feedParseError('The feed is empty: it has no header row.');
-  if (held) {
-    if (!endsWithLineBreak && held.length < columns.length) throw feedParseError('The feed ends in the middle of a row.');
-    yield tsvRow(held, columns, position + 1);
+  const last = cellsOf(rest);
+  if (last && columns) {
+    // A last row without its line break is whole only if it reaches the last column.
+    if (last.length < columns.length) throw feedParseError('The feed ends in the middle of a row.');
+    yield tsvRow(last, columns, position + 1);
   }
+  if (!columns && !last) throw feedParseError('The feed is empty: it has no header row.');
+}
+
+/** A line's cells, or nothing for a blank line. A cell wholly in double quotes is unquoted ("" is one "). */
+function cellsOf(line: string): string[] | undefined {
+  const text = line.endsWith('\r') ? line.slice(0, -1) : line;
+  if (text.trim() === '') return undefined;
+  const cells = text.split('\t');
+  for (let i = 0; i < cells.length; i++) {
+    const cell = cells[i];
+    if (cell.length >= 2 && cell.startsWith('"') && cell.endsWith('"')) cells[i] = cell.slice(1, -1).replaceAll('""', '"');
+  }
+  return cells;
 }
 
 function column(header: string): Column {
