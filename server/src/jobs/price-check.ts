@@ -3,11 +3,11 @@
 // listener (the watchlist raises its alerts there) what changed.
 import type { ServerContext } from '../context.ts';
 import { catalogueOf, takePriceCheck } from '../catalogue/catalogue.ts';
-import { makeRng } from '../catalogue/generate.ts';
-import { nextPrice } from '../feeds/simulator/price-walk.ts';
+import { startStoreSimulator } from '../feeds/simulator/store-simulator.ts';
+import { storesInEffect } from '../feeds/ingest/stores-in-effect.ts';
 import { Worker } from 'node:worker_threads';
 import { logLine } from '../request.ts';
-import { recordCheck, type CheckedStore, type PriceCheckResult, type ReadOffer } from './record-check.ts';
+import { recordCheck, type CheckedStore, type PriceCheckResult } from './record-check.ts';
 import { readStoreFeed, type StoreRead } from '../feeds/ingest/read-feed.ts';
 import { feedValidators, lastFetches, rememberFeedStores, saveFeedRead } from '../feeds/ingest/feed-state.ts';
 import { FEED_PIPELINE, feedLimits } from '../feeds/ingest/pipeline.ts';
@@ -23,61 +23,86 @@ export interface PriceCheckOptions {
 }
 
 /**
- * Runs one price check and returns what it did: each store's feed is read (every configured
- * store, or the embedded default's over the seeded catalogue), and what the feeds list now is
- * recorded, a changed price becoming a history point and a change for the listeners.
+ * Runs one price check and returns what it did: each store's feed is read (the configured stores
+ * named, else all; or the embedded default's roster stores over the seeded catalogue), and what
+ * the feeds list now is recorded, a changed price becoming a history point and a change for the
+ * listeners. A store whose feed could not be read keeps its prices and its last check time.
  */
 export async function runPriceCheck(ctx: ServerContext, options: PriceCheckOptions = {}): Promise<PriceCheckResult> {
   const checkedAt = ctx.now();
-  if (!ctx.settings.feedStores) return recordCheck(ctx, walkedCatalogue(ctx), checkedAt, true);
-  const named = options.stores ? new Set(options.stores) : undefined;
-  const due = ctx.settings.feedStores.filter((store) => !named || named.has(store.name));
-  rememberFeedStores(ctx.db, due);
-  const reads = await readFeeds(ctx, due, checkedAt);
-  const checked = reads.flatMap(({ store, read }): CheckedStore[] => {
-    if (read.outcome === 'failed') return [];
-    return [{ name: store.name, offers: read.outcome === 'read' ? read.offers : undefined }];
+  const source = ctx.settings.feedStores ? configuredFeeds(ctx.settings.feedStores, options.stores) : await embeddedFeeds(ctx);
+  try {
+    rememberFeedStores(ctx.db, source.stores);
+    const reads = await readFeeds(ctx, source.stores, checkedAt, source.conditional);
+    const checked = reads.flatMap(({ store, read }): CheckedStore[] => {
+      if (read.outcome === 'failed') return [];
+      return [{ name: store.name, offers: read.outcome === 'read' ? read.offers : undefined }];
+    });
+    const everyStore = !ctx.settings.feedStores && checked.length === source.stores.length;
+    const result = recordCheck(ctx, checked, checkedAt, everyStore);
+    for (const { store, read } of reads) saveFeedRead(ctx.db, store, read, result.changedByStore[store.name] ?? 0, checkedAt);
+    return result;
+  } finally {
+    await source.close();
+  }
+}
+
+interface FeedSource {
+  stores: FeedStore[];
+  /** Whether the last read's validators are sent: only a store that keeps its feed between reads can answer 304. */
+  conditional: boolean;
+  close(): Promise<void>;
+}
+
+function configuredFeeds(stores: readonly FeedStore[], named: readonly string[] | undefined): FeedSource {
+  const due = named ? new Set(named) : undefined;
+  return { stores: stores.filter((store) => !due || due.has(store.name)), conditional: true, close: async () => undefined };
+}
+
+/**
+ * The embedded default: the roster's stores publish the catalogue as it stands, moved one step
+ * of their seeded walk, on a loopback simulator of this check's own. Taking over from the
+ * catalogue (not from the seeding) keeps every process that checks (the service's thread, `npm
+ * run price-check`) on one walk, whichever ran the check before.
+ */
+async function embeddedFeeds(ctx: ServerContext): Promise<FeedSource> {
+  const index = catalogueOf(ctx.db);
+  const stepsTaken = (ctx.db.prepare('SELECT COUNT(*) AS n FROM price_checks').get() as { n: number }).n;
+  const simulator = await startStoreSimulator({
+    seed: ctx.settings.catalogueSeed,
+    size: ctx.settings.seedSize,
+    now: ctx.now,
+    stepsTaken,
+    held: (key) => {
+      const offer = index.byKey.get(key);
+      return offer && { price: offer.price, anchorPrice: offer.anchorPrice, soldOut: offer.soldOut };
+    },
   });
-  const result = recordCheck(ctx, checked, checkedAt);
-  for (const { store, read } of reads) saveFeedRead(ctx.db, store, read, result.changedByStore[store.name] ?? 0, checkedAt);
-  return result;
+  simulator.step();
+  const stores = storesInEffect(ctx.settings, (name) => simulator.url(name) ?? '').filter((store) => store.feed !== '');
+  return { stores, conditional: false, close: () => simulator.stop() };
 }
 
 /** Feeds read at once by one check; each holds its items until the check records them. */
 const FEEDS_AT_ONCE = 4;
 
-async function readFeeds(ctx: ServerContext, stores: readonly FeedStore[], now: number): Promise<{ store: FeedStore; read: StoreRead }[]> {
+async function readFeeds(
+  ctx: ServerContext, stores: readonly FeedStore[], now: number, conditional: boolean,
+): Promise<{ store: FeedStore; read: StoreRead }[]> {
   const limits = feedLimits(ctx.settings);
-  const out: { store: FeedStore; read: StoreRead }[] = [];
+  // In the stores' own order whichever finishes first, so a check records the same way every time.
+  const out: { store: FeedStore; read: StoreRead }[] = new Array(stores.length);
   let next = 0;
   const lane = async (): Promise<void> => {
     while (next < stores.length) {
-      const store = stores[next++]!;
-      const read = await readStoreFeed(FEED_PIPELINE, store, feedValidators(ctx.db, store.name), limits, now);
-      out.push({ store, read });
+      const at = next++;
+      const store = stores[at]!;
+      const validators = conditional ? feedValidators(ctx.db, store.name) : {};
+      out[at] = { store, read: await readStoreFeed(FEED_PIPELINE, store, validators, limits, now) };
     }
   };
   await Promise.all(Array.from({ length: Math.min(FEEDS_AT_ONCE, stores.length) }, lane));
   return out;
-}
-
-/** The seeded catalogue as its stores would list it after one more step of their price walk. */
-function walkedCatalogue(ctx: ServerContext): CheckedStore[] {
-  const index = catalogueOf(ctx.db);
-  const previous = (ctx.db.prepare('SELECT COUNT(*) AS n FROM price_checks').get() as { n: number }).n;
-  const rng = makeRng((ctx.settings.catalogueSeed ^ Math.imul(previous + 1, 0x9e3779b1)) >>> 0);
-  const byStore = new Map<string, ReadOffer[]>();
-  for (const offer of index.offers) {
-    const next = nextPrice(offer, rng);
-    const list = byStore.get(offer.store.name) ?? [];
-    byStore.set(offer.store.name, list);
-    if (next.soldOut && !offer.soldOut) continue;
-    list.push({
-      id: offer.id, currency: offer.currency, price: next.price, soldOut: next.soldOut, details: offer.details,
-      product: { title: offer.product.title, brand: offer.product.brand, family: offer.product.family, category: offer.product.category, keywords: '' },
-    });
-  }
-  return [...byStore].map(([name, offers]) => ({ name, offers }));
 }
 
 /** When the catalogue's prices were last checked: the last price check, else the seeding. */

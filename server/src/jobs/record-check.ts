@@ -138,9 +138,10 @@ export function recordCheck(ctx: ServerContext, checked: readonly CheckedStore[]
       if (detailsMoved) detailed.push({ offer, read });
       if (priceMoved || detailsMoved) changed++;
     }
-    // Gone from the feed: sold out, at the price it last had, until it comes back.
+    // Gone from the feed: sold out, at the price it last had, until it comes back. An offer with
+    // no price (seeded so) cannot be listed in a feed, so its absence says nothing of its stock.
     for (const offer of byStore.get(store.name) ?? []) {
-      if (listed.has(offer.listingKey) || offer.soldOut) continue;
+      if (listed.has(offer.listingKey) || offer.soldOut || offer.price === null) continue;
       move(offer, { price: offer.price, soldOut: true });
       changed++;
     }

@@ -5,11 +5,11 @@ import { STORES } from '../../catalogue/stores.ts';
 import type { FeedStore } from '../stores-file.ts';
 
 /** The embedded stores' feeds are addressed when the simulator starts; until then they have none. */
-export function storesInEffect(settings: Settings, embeddedFeed: (slug: string) => string = () => ''): FeedStore[] {
+export function storesInEffect(settings: Settings, embeddedFeed: (store: string) => string = () => ''): FeedStore[] {
   if (settings.feedStores) return [...settings.feedStores];
   return STORES.map((store) => ({
     name: store.name,
-    feed: embeddedFeed(store.slug),
+    feed: embeddedFeed(store.name),
     markets: store.markets,
     currency: store.currency,
     checkEveryMinutes: settings.priceCheckIntervalMs / 60_000,

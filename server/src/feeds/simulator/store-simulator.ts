@@ -17,6 +17,13 @@ export interface StoreSimulatorOptions {
   size?: number;
   /** The clock that stamps Last-Modified; the wall clock by default. */
   now?: () => number;
+  /**
+   * Where each offer stands now, by listing key, when the simulator takes over from an earlier
+   * run (the service's catalogue): its stores carry on from there instead of from the seeding.
+   */
+  held?: (listingKey: string) => Pick<PublishedOffer, 'price' | 'anchorPrice' | 'soldOut'> | undefined;
+  /** Steps of the walk already taken, so the next is the one after them and not the first again. */
+  stepsTaken?: number;
 }
 
 export interface StoreSimulator {
@@ -102,8 +109,14 @@ export async function startStoreSimulator(options: StoreSimulatorOptions): Promi
     const format = FORMATS[i % FORMATS.length]!;
     byName.set(profile.name, { profile, format, path: `/feeds/${profile.slug}.${EXTENSIONS[format]}`, offers: [], version: 1, modifiedAt: startedAt });
   });
+  // The walk steps through the offers in the order they were seeded, as the catalogue holds them.
+  const walking: { offer: PublishedOffer; store: PublishedStore }[] = [];
   for (const seed of offers) {
-    byName.get(seed.store.name)!.offers.push({ seed, price: seed.price, anchorPrice: seed.price, soldOut: false });
+    const held = options.held?.(`${seed.store.slug}:${seed.id}`);
+    const store = byName.get(seed.store.name)!;
+    const offer: PublishedOffer = { seed, price: seed.price, anchorPrice: seed.price, soldOut: false, ...held };
+    store.offers.push(offer);
+    walking.push({ offer, store });
   }
   const byPath = new Map([...byName.values()].map((store) => [store.path, store]));
 
@@ -115,7 +128,7 @@ export async function startStoreSimulator(options: StoreSimulatorOptions): Promi
     server.listen(0, '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
-  let steps = 0;
+  let steps = options.stepsTaken ?? 0;
 
   return {
     url: (name) => {
@@ -129,22 +142,20 @@ export async function startStoreSimulator(options: StoreSimulatorOptions): Promi
       const rng = makeRng((options.seed ^ Math.imul(steps, 0x9e3779b1)) >>> 0);
       const second = Math.floor(now() / 1000) * 1000;
       let changed = 0;
-      for (const store of byName.values()) {
-        let moved = false;
-        for (const offer of store.offers) {
-          const next = nextPrice({ ...offer, currency: offer.seed.currency }, rng);
-          if (next.price === offer.price && next.soldOut === offer.soldOut) continue;
-          offer.price = next.price;
-          offer.soldOut = next.soldOut;
-          moved = true;
-          changed++;
-        }
-        // A feed's stamp moves only when one of its offers did, and never to the same second twice:
-        // If-Modified-Since counts whole seconds.
-        if (moved) {
-          store.version++;
-          store.modifiedAt = Math.max(second, store.modifiedAt + 1000);
-        }
+      const moved = new Set<PublishedStore>();
+      for (const { offer, store } of walking) {
+        const next = nextPrice({ ...offer, currency: offer.seed.currency }, rng);
+        if (next.price === offer.price && next.soldOut === offer.soldOut) continue;
+        offer.price = next.price;
+        offer.soldOut = next.soldOut;
+        moved.add(store);
+        changed++;
+      }
+      // A feed's stamp moves only when one of its offers did, and never to the same second twice:
+      // If-Modified-Since counts whole seconds.
+      for (const store of moved) {
+        store.version++;
+        store.modifiedAt = Math.max(second, store.modifiedAt + 1000);
       }
       return changed;
     },
