@@ -30,9 +30,9 @@ describe('the assembled table', () => {
     expect([...I18N_RTL]).toEqual(['ar']);
   });
 
-  it('gives English 203 keys, 85 of them in every language and no others outside English', () => {
+  it('gives English 204 keys, 85 of them in every language and no others outside English', () => {
     expect(ALL_LANGUAGES).toHaveLength(85);
-    expect(Object.keys(en)).toHaveLength(203);
+    expect(Object.keys(en)).toHaveLength(204);
     for (const code of others) {
       expect(Object.keys(table[code] ?? {}).sort(), code).toEqual([...ALL_LANGUAGES].sort());
     }

@@ -89,13 +89,13 @@ export function readStoresFile(path: string): FeedStore[] {
   try {
     text = readFileSync(file, 'utf8');
   } catch (err) {
-    throw new Error(`PRICEMOLE_STORES: cannot read ${file} (${(err as { code?: string }).code ?? 'error'})`);
+    throw new Error(`PRICEMOLE_STORES: cannot read ${file} (${(err as { code?: string }).code ?? 'error'})`, { cause: err });
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (err) {
-    throw new Error(`PRICEMOLE_STORES: ${file} is not JSON (${err instanceof Error ? err.message : 'unreadable'})`);
+    throw new Error(`PRICEMOLE_STORES: ${file} is not JSON (${err instanceof Error ? err.message : 'unreadable'})`, { cause: err });
   }
   return parseStores(parsed, dirname(file));
 }

@@ -12,6 +12,7 @@ export const I18N_NEW: Layer = {
     updateLater: 'Later',
     updateReady: 'A new Pricemole is ready',
     v2priceEarlier: 'earlier {price}',
+    v2pricesChecked: 'Prices checked {ago}',
     v2watchRefused:
       'The service turned this watch down (it may be watching as many items as it can), so no price alerts for it. It stays in Watching on this phone.',
   },
