@@ -230,18 +230,19 @@ export function recordCheck(ctx: ServerContext, checked: readonly CheckedStore[]
       logLine('price-check listener failed', { kind: err instanceof Error ? err.name : typeof err });
     }
   }
-  const current = layoutMoved ? catalogueOf(db) : index;
   const rowIds = Int32Array.from(applied, ({ offer }) => offer.rowId);
   const prices = Float64Array.from(applied, ({ next }) => next.price ?? Number.NaN);
   const soldFlags = Uint8Array.from(applied, ({ next }) => (next.soldOut ? 1 : 0));
   const positions = Int32Array.from(applied, ({ at }) => at);
+  // A new layout is loaded afresh by every copy, this one included, at its next read: nothing
+  // is worked out for them to take here.
   return {
-    checkId, checkedAt, offersChecked: offersIn(current.offers, allStores ? undefined : stampedStores), offersChanged: changes.length,
-    soldOut, restocked, added: added.length, listenerFailures, changedByStore,
+    checkId, checkedAt, offersChecked: offersIn(index.offers, allStores ? undefined : stampedStores) + added.length,
+    offersChanged: changes.length, soldOut, restocked, added: added.length, listenerFailures, changedByStore,
     changes: {
-      checkId, checkedAt, rowIds, prices, soldOut: soldFlags, positions, ...workedOrder(current),
+      checkId, checkedAt, rowIds, prices, soldOut: soldFlags, ...(layoutMoved ? {} : { positions, ...workedOrder(index) }),
       ...(allStores ? {} : { stores: stampedStores }),
-      layout: String(layoutMoved ? checkId : current.layout),
+      layout: String(layoutMoved ? checkId : index.layout),
     },
   };
 }

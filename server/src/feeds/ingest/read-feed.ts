@@ -54,16 +54,20 @@ export async function readStoreFeed(
     const fetched = await pipeline.fetch(store.feed, { ...limits, ...validators });
     if (fetched.status === 'unchanged') return { outcome: 'unchanged' };
     const reader = pipeline.rows(store, now);
-    const items: FeedItem[] = [];
+    // An item of no group is an offer at once; only variants wait for the rest of their group,
+    // so a long feed is not held item by item to its end.
+    const grouped: FeedItem[] = [];
+    const offers: ReadOffer[] = [];
     const skipped: Record<string, number> = {};
     let itemsRead = 0;
     for await (const row of pipeline.parse(fetched.body, fetched.format)) {
       itemsRead++;
       const meant = reader(row);
-      if (meant.item) items.push(meant.item);
-      else skipped[meant.skip] = (skipped[meant.skip] ?? 0) + 1;
+      if (!meant.item) skipped[meant.skip] = (skipped[meant.skip] ?? 0) + 1;
+      else if (meant.item.itemGroupId === undefined) offers.push(...pipeline.offers([meant.item], store));
+      else grouped.push(meant.item);
     }
-    const offers = pipeline.offers(items, store);
+    offers.push(...pipeline.offers(grouped, store));
     return { outcome: 'read', offers, itemsRead, skipped, validators: { etag: fetched.etag, lastModified: fetched.lastModified } };
   } catch (err) {
     return { outcome: 'failed', error: failureKind(err) };
