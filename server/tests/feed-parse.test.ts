@@ -96,6 +96,7 @@ describe('what a row takes from XML', () => {
 
   it.each([
     ['the feed\'s bookkeeping (guid, dates) stays out', rss('<guid>x</guid><pubDate>Sat, 01 Mar 2025</pubDate><g:id>1</g:id>'), { id: ['1'] }],
+    ['an unknown element of the feed\'s own stays out, whatever its name', rss('<g:id>1</g:id><constructor>x</constructor><toString>y</toString>'), { id: ['1'] }],
     ['an empty value says nothing', rss('<g:id>1</g:id><g:sale_price> </g:sale_price><g:brand/>'), { id: ['1'] }],
     ['names are lower-cased', rss('<g:ID>1</g:ID><g:Image_Link>https://i/</g:Image_Link>'), { id: ['1'], image_link: ['https://i/'] }],
     ['markup inside a value is its text', rss('<g:id>1</g:id><title>A <b>bold</b> mug</title>'), { id: ['1'], title: ['A bold mug'] }],
