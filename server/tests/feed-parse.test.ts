@@ -133,6 +133,8 @@ describe('hostile and broken XML fails the feed', () => {
     ['a prefix never declared', '<rss><channel><item><g:id>1</g:id></item></channel></rss>', /unbound namespace prefix/],
     ['an undefined entity', `${rss}<item><title>&nbsp;</title></item></channel></rss>`, /undefined entity/],
     ['text after the feed', `${rss}</channel></rss><rss/>`, /text data outside of root node|root/],
+    ['a DOCTYPE bloated past any feed\'s', `<!DOCTYPE rss [${'<!ENTITY x "y">'.repeat(80_000)}]>${rss}</channel></rss>`, /longer than/],
+    ['one value bloated past any feed\'s', `${rss}<item><g:description>${'Lorem ipsum '.repeat(100_000)}</g:description></item></channel></rss>`, /longer than/],
   ])('%s', async (_case, feed, message) => {
     expect((await failureOf(feed, 'xml')).message).toMatch(message);
   });

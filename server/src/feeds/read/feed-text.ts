@@ -3,6 +3,12 @@
 import { feedParseError } from './errors.ts';
 import type { FeedFormat } from './body.ts';
 
+/**
+ * The longest single piece of a feed, in characters: a TSV row, an XML value, a declaration. A
+ * shop's description runs to a few thousand; anything near this is a feed built to fill memory.
+ */
+export const LONGEST_PIECE_CHARS = 1 << 20;
+
 /** How much of an XML start may be waited for before its declaration has to be complete. */
 const DECLARATION_WINDOW = 1024;
 

@@ -3,11 +3,8 @@
 // separated by commas; a header such as shipping(country:service:price) names another order.
 import type { FeedRow, FeedShipping } from '../feed-row.ts';
 import { feedParseError } from './errors.ts';
-import { feedText } from './feed-text.ts';
+import { feedText, LONGEST_PIECE_CHARS } from './feed-text.ts';
 import { add, emptyAttrs } from './row-attrs.ts';
-
-/** Longest row taken, in characters: a feed without line breaks must not gather itself into memory. */
-const MAX_ROW_CHARS = 1 << 20;
 
 type ShippingOrder = (keyof FeedShipping | undefined)[];
 
@@ -26,7 +23,8 @@ export async function* tsvRows(body: AsyncIterable<Uint8Array>): AsyncGenerator<
   for await (const text of feedText(body, 'tsv')) {
     const lines = (rest + text).split('\n');
     rest = lines.pop() ?? '';
-    if (rest.length > MAX_ROW_CHARS) throw feedParseError(`The feed has a row longer than ${MAX_ROW_CHARS} characters.`);
+    // A feed without line breaks must not gather itself into memory.
+    if (rest.length > LONGEST_PIECE_CHARS) throw feedParseError(`The feed has a row longer than ${LONGEST_PIECE_CHARS} characters.`);
     for (const line of lines) {
       const cells = cellsOf(line);
       if (!cells) continue;

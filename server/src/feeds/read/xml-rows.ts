@@ -5,7 +5,7 @@
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import type { FeedRow, FeedShipping } from '../feed-row.ts';
 import { feedParseError } from './errors.ts';
-import { feedText } from './feed-text.ts';
+import { feedText, LONGEST_PIECE_CHARS } from './feed-text.ts';
 import { add, emptyAttrs } from './row-attrs.ts';
 
 const MERCHANT_NS = 'http://base.google.com/ns/1.0';
@@ -83,6 +83,10 @@ function rowReader(): RowReader {
   let shipping: FeedShipping | undefined;
   let shippingField: keyof FeedShipping | undefined;
   let shippingText = '';
+  // The parser holds a DOCTYPE, a comment or a value whole until it ends, so the characters
+  // written since it last opened or closed an element may not grow past the longest piece.
+  let tags = 0;
+  let sinceTag = 0;
 
   parser.on('error', (err) => {
     throw feedParseError(`The feed is not well-formed XML: ${err.message}`);
@@ -91,6 +95,7 @@ function rowReader(): RowReader {
     if (name === 'xmlns' || name.startsWith('xmlns:')) (declared ??= new Map()).set(name === 'xmlns' ? '' : name.slice(6), value);
   });
   parser.on('opentag', (tag) => {
+    tags++;
     depth++;
     if (declared) {
       scopes.push({ depth, bindings: declared });
@@ -114,6 +119,7 @@ function rowReader(): RowReader {
   parser.on('text', collect);
   parser.on('cdata', collect);
   parser.on('closetag', () => {
+    tags++;
     if (row) {
       if (depth === itemDepth + 2 && shippingField) {
         const value = shippingText.trim();
@@ -193,7 +199,11 @@ function rowReader(): RowReader {
 
   return {
     write(text) {
+      const seen = tags;
       parser.write(text);
+      // Counted from the chunk's end when a tag came in it: never more than a chunk too generous.
+      sinceTag = tags === seen ? sinceTag + text.length : 0;
+      if (sinceTag > LONGEST_PIECE_CHARS) throw feedParseError(`The feed has a declaration, comment or value longer than ${LONGEST_PIECE_CHARS} characters.`);
     },
     close() {
       parser.close();
