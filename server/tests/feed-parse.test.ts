@@ -167,6 +167,7 @@ describe('bytes that are not the feed\'s encoding fail the feed', () => {
 
 describe('what a row takes from TSV', () => {
   it.each([
+    ['header names as a spreadsheet writes them', 'ID\tImage Link\tg:Sale Price\n1\thttps://i/\t3 USD\n', { image_link: ['https://i/'], sale_price: ['3 USD'] }, []],
     ['a named order for the shipping parts', 'id\tshipping(country:service:price)\n1\tUS:Standard:4.95 USD\n', {}, [{ country: 'US', service: 'Standard', price: '4.95 USD' }]],
     ['decimal commas inside comma-separated entries', 'id\tshipping\n1\tDE:::4,95 EUR,AT::Post:7,00 EUR\n', {}, [{ country: 'DE', price: '4,95 EUR' }, { country: 'AT', service: 'Post', price: '7,00 EUR' }]],
     ['a cell wholly in quotes, quotes doubled inside', 'id\ttitle\n1\t"12"" pizza stone"\n', { title: ['12" pizza stone'] }, []],

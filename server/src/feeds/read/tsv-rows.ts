@@ -55,7 +55,8 @@ function cellsOf(line: string): string[] | undefined {
 
 function column(header: string): Column {
   const match = /^(?:[a-z][\w.-]*:)?([^(]*?)\s*(?:\((.*)\))?$/i.exec(header.trim());
-  const name = (match?.[1] ?? '').trim().toLowerCase();
+  // "Image Link" in a spreadsheet's header is image_link.
+  const name = (match?.[1] ?? '').trim().toLowerCase().replace(/\s+/g, '_');
   if (name !== 'shipping') return { name };
   const named = match?.[2];
   const order: ShippingOrder = named === undefined
