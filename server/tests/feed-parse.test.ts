@@ -150,6 +150,7 @@ describe('bytes that are not the feed\'s encoding fail the feed', () => {
     ['UTF-8 by default', feed('', UTF8_E_ACUTE)],
     ['a declared ISO-8859-1', feed('<?xml version="1.0" encoding="ISO-8859-1"?>', LATIN1_E_ACUTE)],
     ['a byte order mark', text([0xef, 0xbb, 0xbf], feed('', UTF8_E_ACUTE))],
+    ['a UTF-8 byte order mark over a declaration that says otherwise', text([0xef, 0xbb, 0xbf], feed('<?xml version="1.0" encoding="ISO-8859-1"?>', UTF8_E_ACUTE))],
   ])('reads %s', async (_case, bytes) => {
     expect((await rowsOf(bytes, 'xml'))[0]!.attrs.title).toEqual(['Café']);
   });
