@@ -103,7 +103,7 @@ function rowReader(): RowReader {
     }
     const { prefix, local } = nameOf(tag.name);
     const uri = namespaceOf(prefix);
-    if (depth === 1 && !ROOTS.has(local)) throw feedParseError(`The feed's root element is <${tag.name}>, not an RSS or Atom feed.`);
+    if (depth === 1 && !ROOTS.has(local)) throw feedParseError(`The feed's root element is <${tag.name.slice(0, 40)}>, not an RSS or Atom feed.`);
     if (itemDepth === 0) {
       if ((local === 'item' || local === 'entry') && isOwnNamespace(uri)) {
         itemDepth = depth;
