@@ -173,6 +173,7 @@ describe('what a row takes from TSV', () => {
     ['decimal commas inside comma-separated entries', 'id\tshipping\n1\tDE:::4,95 EUR,AT::Post:7,00 EUR\n', {}, [{ country: 'DE', price: '4,95 EUR' }, { country: 'AT', service: 'Post', price: '7,00 EUR' }]],
     ['a cell wholly in quotes, quotes doubled inside', 'id\ttitle\n1\t"12"" pizza stone"\n', { title: ['12" pizza stone'] }, []],
     ['a quote inside a cell stays', 'id\ttitle\n1\t12" pizza stone\n', { title: ['12" pizza stone'] }, []],
+    ['a cell that only starts and ends with a quote stays', 'id\ttitle\n1\t"Best" mug "Deluxe"\n', { title: ['"Best" mug "Deluxe"'] }, []],
     ['a short row leaves the rest out', 'id\ttitle\tprice\n1\tMug\n', { title: ['Mug'] }, []],
     ['cells past the header are left out', 'id\ttitle\n1\tMug\tstray\n', { title: ['Mug'] }, []],
     ['names a prototype has are plain names', 'id\tconstructor\t__proto__\n1\ta\tb\n', { constructor: ['a'], ['__proto__']: ['b'] }, []],

@@ -41,14 +41,17 @@ export async function* tsvRows(body: AsyncIterable<Uint8Array>): AsyncGenerator<
   if (!columns && !last) throw feedParseError('The feed is empty: it has no header row.');
 }
 
-/** A line's cells, or nothing for a blank line. A cell wholly in double quotes is unquoted ("" is one "). */
+/** A spreadsheet's quoting: the whole cell in double quotes, each quote inside it doubled. */
+const QUOTED_CELL = /^"((?:[^"]|"")*)"$/;
+
+/** A line's cells, or nothing for a blank line. A quoted cell is unquoted; any other quote is text. */
 function cellsOf(line: string): string[] | undefined {
   const text = line.endsWith('\r') ? line.slice(0, -1) : line;
   if (text.trim() === '') return undefined;
   const cells = text.split('\t');
   for (let i = 0; i < cells.length; i++) {
-    const cell = cells[i];
-    if (cell.length >= 2 && cell.startsWith('"') && cell.endsWith('"')) cells[i] = cell.slice(1, -1).replaceAll('""', '"');
+    const quoted = cells[i].startsWith('"') ? QUOTED_CELL.exec(cells[i]) : null;
+    if (quoted) cells[i] = quoted[1].replaceAll('""', '"');
   }
   return cells;
 }
