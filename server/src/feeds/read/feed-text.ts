@@ -3,6 +3,12 @@
 import { feedParseError } from './errors.ts';
 import type { FeedFormat } from './body.ts';
 
+/**
+ * The longest single piece of a feed, in characters: a TSV row, an XML value, a declaration. A
+ * shop's description runs to a few thousand; anything near this is a feed built to fill memory.
+ */
+export const LONGEST_PIECE_CHARS = 1 << 20;
+
 /** How much of an XML start may be waited for before its declaration has to be complete. */
 const DECLARATION_WINDOW = 1024;
 
@@ -37,10 +43,11 @@ function decode(decoder: TextDecoder, bytes: Uint8Array, stream: boolean): strin
 
 /** UTF-8 unless a byte order mark or, in XML, the declaration names another encoding. */
 function decoderFor(start: Buffer, format: FeedFormat): TextDecoder {
+  if (start[0] === 0xef && start[1] === 0xbb && start[2] === 0xbf) return new TextDecoder('utf-8', { fatal: true });
   if (start[0] === 0xff && start[1] === 0xfe) return new TextDecoder('utf-16le', { fatal: true });
   if (start[0] === 0xfe && start[1] === 0xff) return new TextDecoder('utf-16be', { fatal: true });
   const declared = format === 'xml'
-    ? /^(?:\xef\xbb\xbf)?<\?xml\s[^?]*?encoding\s*=\s*["']([A-Za-z][A-Za-z0-9._-]{0,39})["']/.exec(start.toString('latin1'))?.[1]
+    ? /^<\?xml\s[^?]*?encoding\s*=\s*["']([A-Za-z][A-Za-z0-9._-]{0,39})["']/.exec(start.toString('latin1'))?.[1]
     : undefined;
   try {
     return new TextDecoder(declared ?? 'utf-8', { fatal: true });

@@ -3,11 +3,8 @@
 // separated by commas; a header such as shipping(country:service:price) names another order.
 import type { FeedRow, FeedShipping } from '../feed-row.ts';
 import { feedParseError } from './errors.ts';
-import { feedText } from './feed-text.ts';
+import { feedText, LONGEST_PIECE_CHARS } from './feed-text.ts';
 import { add, emptyAttrs } from './row-attrs.ts';
-
-/** Longest row taken, in characters: a feed without line breaks must not gather itself into memory. */
-const MAX_ROW_CHARS = 1 << 20;
 
 type ShippingOrder = (keyof FeedShipping | undefined)[];
 
@@ -26,7 +23,8 @@ export async function* tsvRows(body: AsyncIterable<Uint8Array>): AsyncGenerator<
   for await (const text of feedText(body, 'tsv')) {
     const lines = (rest + text).split('\n');
     rest = lines.pop() ?? '';
-    if (rest.length > MAX_ROW_CHARS) throw feedParseError(`The feed has a row longer than ${MAX_ROW_CHARS} characters.`);
+    // A feed without line breaks must not gather itself into memory.
+    if (rest.length > LONGEST_PIECE_CHARS) throw feedParseError(`The feed has a row longer than ${LONGEST_PIECE_CHARS} characters.`);
     for (const line of lines) {
       const cells = cellsOf(line);
       if (!cells) continue;
@@ -43,21 +41,25 @@ export async function* tsvRows(body: AsyncIterable<Uint8Array>): AsyncGenerator<
   if (!columns && !last) throw feedParseError('The feed is empty: it has no header row.');
 }
 
-/** A line's cells, or nothing for a blank line. A cell wholly in double quotes is unquoted ("" is one "). */
+/** A spreadsheet's quoting: the whole cell in double quotes, each quote inside it doubled. */
+const QUOTED_CELL = /^"((?:[^"]|"")*)"$/;
+
+/** A line's cells, or nothing for a blank line. A quoted cell is unquoted; any other quote is text. */
 function cellsOf(line: string): string[] | undefined {
   const text = line.endsWith('\r') ? line.slice(0, -1) : line;
   if (text.trim() === '') return undefined;
   const cells = text.split('\t');
   for (let i = 0; i < cells.length; i++) {
-    const cell = cells[i];
-    if (cell.length >= 2 && cell.startsWith('"') && cell.endsWith('"')) cells[i] = cell.slice(1, -1).replaceAll('""', '"');
+    const quoted = cells[i].startsWith('"') ? QUOTED_CELL.exec(cells[i]) : null;
+    if (quoted) cells[i] = quoted[1].replaceAll('""', '"');
   }
   return cells;
 }
 
 function column(header: string): Column {
   const match = /^(?:[a-z][\w.-]*:)?([^(]*?)\s*(?:\((.*)\))?$/i.exec(header.trim());
-  const name = (match?.[1] ?? '').trim().toLowerCase();
+  // "Image Link" in a spreadsheet's header is image_link.
+  const name = (match?.[1] ?? '').trim().toLowerCase().replace(/\s+/g, '_');
   if (name !== 'shipping') return { name };
   const named = match?.[2];
   const order: ShippingOrder = named === undefined
