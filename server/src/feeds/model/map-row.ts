@@ -115,23 +115,14 @@ export function mapRow(row: FeedRow, store: FeedStoreInfo, now: number, deduper?
   const conditionWord = readWord(first('condition'));
   const gtin = first('gtin')?.trim();
   const multipack = readCount(first('multipack'), 1);
+  // Every item has the same fields in the same order, absent ones undefined: one shape keeps
+  // the hundred thousand items of a large feed cheap to build and to read.
   const item: FeedItem = {
     position: row.position,
     id: rawId,
     title,
-    link,
-    condition: (conditionWord && CONDITIONS.has(conditionWord) ? conditionWord : 'new') as FeedCondition,
-    availability: (availabilityWord && AVAILABILITY.has(availabilityWord) ? availabilityWord : 'in_stock') as FeedAvailability,
-    currency: store.currency,
-    price,
-    regularPrice,
-    onSale,
-    shipping: shippingRules(row, store),
-    isBundle: readFlag(first('is_bundle')) === true,
-    extension: readExtension(first, store.currency),
-  };
-  const optional = {
     description: text(first('description'), MAX_TEXT),
+    link,
     imageLink: readWebAddress(first('image_link')),
     brand: text(first('brand'), MAX_SHORT),
     gtin: gtin && isValidGtin(gtin) ? gtin : undefined,
@@ -139,14 +130,23 @@ export function mapRow(row: FeedRow, store: FeedStoreInfo, now: number, deduper?
     productType: text(first('product_type'), MAX_TEXT),
     gender: readWord(first('gender')),
     ageGroup: readWord(first('age_group')),
+    condition: (conditionWord && CONDITIONS.has(conditionWord) ? conditionWord : 'new') as FeedCondition,
+    availability: (availabilityWord && AVAILABILITY.has(availabilityWord) ? availabilityWord : 'in_stock') as FeedAvailability,
+    currency: store.currency,
+    price,
+    regularPrice,
+    onSale,
+    converted: undefined,
     itemGroupId: text(first('item_group_id'), MAX_ID),
     size: text(first('size'), MAX_SHORT),
     sizeSystem: text(first('size_system'), MAX_SHORT)?.toUpperCase(),
     color: text(first('color'), MAX_SHORT),
+    shipping: shippingRules(row, store),
     multipack: multipack !== undefined && multipack > 1 ? multipack : undefined,
+    isBundle: readFlag(first('is_bundle')) === true,
     unitPricingMeasure: readMeasure(first('unit_pricing_measure')),
+    extension: readExtension(first, store.currency),
   };
-  for (const [key, value] of Object.entries(optional)) if (value !== undefined) (item as unknown as Record<string, unknown>)[key] = value;
   if (writtenCurrency !== store.currency) {
     item.converted = { currency: writtenCurrency, price: writtenPrice, regularPrice: written.amount };
   }
