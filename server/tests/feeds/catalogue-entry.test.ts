@@ -119,3 +119,13 @@ describe('feed items become the catalogue\'s entries', () => {
     expect(toCatalogueEntry([item(out), item(out)], STORE).offer.soldOut).toBe(true);
   });
 });
+
+it('keeps a group of very many variants to a bounded offer, read in one pass', () => {
+  const variants = Array.from({ length: 5000 }, (_, i) => item({ item_group_id: 'BIG', size: `S${i}`, color: `C${i}`, price: `${80 + (i % 7)}.00 USD` }));
+  const started = performance.now();
+  const { details } = toCatalogueEntry(variants, STORE).offer;
+  expect(performance.now() - started).toBeLessThan(500);
+  expect(details.sizes!.length).toBeLessThanOrEqual(100);
+  expect(details.colours!.length).toBeLessThanOrEqual(100);
+  expect(details.sizes![0]).toEqual({ size: 'S0', factor: 1 });
+});

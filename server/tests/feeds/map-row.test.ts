@@ -38,10 +38,12 @@ describe('a feed row becomes an item', () => {
     expect(item(row({ price }), store).price).toBe(expected);
   });
 
-  it('converts a price in another currency than the store\'s and says so', () => {
-    const found = item(row({ price: '20.00 EUR' }));
-    expect(found).toMatchObject({ currency: 'USD', price: 21.74, regularPrice: 21.74, converted: { currency: 'EUR', price: 20 } });
-    expect(item(row()).converted).toBeUndefined();
+  it.each([
+    ['the price', { price: '20.00 EUR' }, { price: 21.74, regularPrice: 21.74, converted: { currency: 'EUR', price: 20 } }],
+    ['the sale price in force', { sale_price: '10.00 EUR' }, { price: 10.87, regularPrice: 15, converted: { currency: 'EUR', price: 10 } }],
+    ['nothing', { sale_price: '10.00 USD' }, { price: 10, regularPrice: 15, converted: undefined }],
+  ])('converts %s when in another currency than the store\'s, and says so', (_, attrs, expected) => {
+    expect(item(row(attrs))).toMatchObject({ currency: 'USD', ...expected });
   });
 
   it.each([

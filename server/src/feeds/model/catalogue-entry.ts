@@ -51,6 +51,7 @@ export interface CatalogueEntry {
   offer: CatalogueOfferEntry;
 }
 
+const MAX_VARIANTS = 100;
 const FAMILY_BY_NAME = new Map(FAMILIES.map((f) => [f.name, f]));
 const CATEGORIES = new Set(FAMILIES.map((f) => f.category));
 const EU_SYSTEMS = new Set(['EU', 'DE', 'FR', 'IT', 'ES']);
@@ -146,12 +147,16 @@ export function toCatalogueEntry(
   const productType = fact('productType');
   const family = familyOf(productType);
 
-  const sizes: { size: string; price: number }[] = [];
-  const colours: string[] = [];
+  // Each size at its first variant's price; a feed naming thousands of variants of one thing is
+  // shown with the first hundred of each.
+  const sizePrices = new Map<string, number>();
+  const colourSet = new Set<string>();
   for (const item of pool) {
-    if (item.size && !sizes.some((s) => s.size === item.size)) sizes.push({ size: item.size, price: item.price });
-    if (item.color && !colours.includes(item.color)) colours.push(item.color);
+    if (item.size && sizePrices.size < MAX_VARIANTS && !sizePrices.has(item.size)) sizePrices.set(item.size, item.price);
+    if (item.color && colourSet.size < MAX_VARIANTS) colourSet.add(item.color);
   }
+  const sizes = [...sizePrices].map(([size, price]) => ({ size, price }));
+  const colours = [...colourSet];
   const ranged = sizes.some((s) => s.price !== base);
   const sizeSystem = sizes.length > 0 ? sizeSystemOf(head) : undefined;
 

@@ -96,7 +96,7 @@ export function mapRow(row: FeedRow, store: FeedStoreInfo, now: number, deduper?
 
   // The sale price counts only inside its window (no window: as long as the feed lists it).
   let price = regularPrice;
-  let writtenPrice = written.amount;
+  let inForce = { currency: writtenCurrency, price: written.amount };
   let onSale = false;
   const sale = readAmount(first('sale_price'));
   const window = first('sale_price_effective_date');
@@ -105,7 +105,7 @@ export function mapRow(row: FeedRow, store: FeedStoreInfo, now: number, deduper?
     const salePrice = inStoreCurrency(sale, store);
     if (salePrice !== undefined && salePrice > 0) {
       price = salePrice;
-      writtenPrice = sale.amount;
+      inForce = { currency: sale.currency ?? store.currency, price: sale.amount };
       onSale = true;
     }
   }
@@ -136,7 +136,7 @@ export function mapRow(row: FeedRow, store: FeedStoreInfo, now: number, deduper?
     price,
     regularPrice,
     onSale,
-    converted: undefined,
+    converted: inForce.currency === store.currency ? undefined : inForce,
     itemGroupId: text(first('item_group_id'), MAX_ID),
     size: text(first('size'), MAX_SHORT),
     sizeSystem: text(first('size_system'), MAX_SHORT)?.toUpperCase(),
@@ -147,8 +147,5 @@ export function mapRow(row: FeedRow, store: FeedStoreInfo, now: number, deduper?
     unitPricingMeasure: readMeasure(first('unit_pricing_measure')),
     extension: readExtension(first, store.currency),
   };
-  if (writtenCurrency !== store.currency) {
-    item.converted = { currency: writtenCurrency, price: writtenPrice, regularPrice: written.amount };
-  }
   return { item };
 }
