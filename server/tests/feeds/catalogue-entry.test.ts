@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Offer, Product } from '../../src/catalogue/catalogue.ts';
+import { findOffer, type Offer, type Product } from '../../src/catalogue/catalogue.ts';
 import { toListing } from '../../src/catalogue/listing.ts';
+import { findListing } from '../../src/catalogue/lookup.ts';
+import { openDatabase } from '../../src/db.ts';
+import { makeService } from '../helpers.ts';
 import { storeByName } from '../../src/catalogue/stores.ts';
 import type { FeedRow, FeedShipping } from '../../src/feeds/feed-row.ts';
 import { groupFeedItems, toCatalogueEntry, type CatalogueEntry } from '../../src/feeds/model/catalogue-entry.ts';
@@ -128,4 +131,22 @@ it('keeps a group of very many variants to a bounded offer, read in one pass', (
   expect(details.sizes!.length).toBeLessThanOrEqual(100);
   expect(details.colours!.length).toBeLessThanOrEqual(100);
   expect(details.sizes![0]).toEqual({ size: 'S0', factor: 1 });
+});
+
+it('keeps an offer\'s delivery by country and its converted flag when the catalogue loads it from the database', () => {
+  const svc = makeService();
+  try {
+    const key = svc.ctx.db.prepare('SELECT listing_key FROM offers WHERE id = 1').pluck().get() as string;
+    svc.ctx.db.prepare(`UPDATE offers SET data = json_set(data, '$.shipping', NULL, '$.shippingByCountry', json('{"DE":3.5}'), '$.convertedFrom', 'GBP') WHERE id = 1`).run();
+    const fresh = openDatabase(svc.dbPath);
+    try {
+      expect(findListing(fresh, key, { country: 'DE', currency: 'USD' })!.listing.shipping).toBeGreaterThan(0);
+      expect(findListing(fresh, key, { country: 'FR', currency: 'USD' })!.listing.shippingUnknown).toBe(true);
+      expect(findOffer(fresh, key)!.details.convertedFrom).toBe('GBP');
+    } finally {
+      fresh.close();
+    }
+  } finally {
+    svc.close();
+  }
 });
