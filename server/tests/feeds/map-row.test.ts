@@ -119,6 +119,36 @@ describe('a feed row becomes an item', () => {
   });
 });
 
+describe('this system\'s own attributes', () => {
+  it.each([
+    ['seller_rating', '96.5', { sellerRating: 96.5 }],
+    ['seller_rating', '101', {}],
+    ['review_count', '412', { reviewCount: 412 }],
+    ['review_count', '-4', {}],
+    ['delivery_days', '2-5', { deliveryDays: { min: 2, max: 5 } }],
+    ['delivery_days', '5-2', {}],
+    ['condition_note', 'Like new', { conditionNote: 'Like new' }],
+    ['buyer_fee', '0.70 USD + 5%', { fee: { fixed: 0.7, pct: 5, estimate: false } }],
+    ['buyer_fee', '0.70 EUR + 5%', {}],
+    ['buyer_fee', '5%', {}],
+    ['vat', 'import', { vat: 'import' }],
+    ['vat', 'maybe', {}],
+    ['price_estimated', 'true', { priceEstimated: true }],
+    ['price_range', 'yes', { priceRange: true }],
+    ['price_tiers', '10-49:0.8,50-:0.55', { tiers: [{ minQty: 10, maxQty: 49, factor: 0.8 }, { minQty: 50, maxQty: null, factor: 0.55 }] }],
+    ['price_tiers', '10-49:1.8', {}],
+    ['order_unit', 'pairs', { orderUnit: 'pairs' }],
+    ['order_unit', '<script>', {}],
+  ])('%s "%s"', (name, value, expected) => {
+    expect(item(row({ [name]: value })).extension).toEqual(expected);
+  });
+
+  it('keeps at most ten price tiers', () => {
+    const tiers = Array.from({ length: 50 }, (_, i) => `${i * 10 + 1}-${i * 10 + 10}:0.9`).join(',');
+    expect(item(row({ price_tiers: tiers })).extension.tiers).toHaveLength(10);
+  });
+});
+
 describe('a row that cannot be read is skipped with its reason', () => {
   it.each([
     ['no id', { id: undefined }, 'no-id'],

@@ -24,11 +24,14 @@ export const EXTENSION = {
   orderUnit: 'order_unit',
 } as const;
 
-/** "10-49:0.8,50-:0.55": quantity ranges and their share of the single-unit price. */
+/** More tiers than any store prices by; every one of them rides in each answer with the offer. */
+const MAX_TIERS = 10;
+
+/** "10-49:0.8,50-:0.55": quantity ranges and their share of the single-unit price; the first ten. */
 export function readTiers(text: string | undefined): PriceTier[] | undefined {
   if (text === undefined) return undefined;
   const tiers: PriceTier[] = [];
-  for (const part of text.split(',')) {
+  for (const part of text.split(',', MAX_TIERS)) {
     const found = /^\s*(\d{1,9})-(\d{1,9})?:([\d.]+)\s*$/.exec(part);
     if (!found) return undefined;
     const minQty = Number(found[1]);
