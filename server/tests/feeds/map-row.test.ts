@@ -162,6 +162,7 @@ describe('a row that cannot be read is skipped with its reason', () => {
     ['no price', { price: undefined }, 'no-price'],
     ['a negative price', { price: '-5.00 USD' }, 'bad-price'],
     ['a price of nothing', { price: '0.00 USD' }, 'bad-price'],
+    ['a price under the smallest coin', { price: '0.001 USD' }, 'bad-price'],
     ['a price that is not a number', { price: 'call us' }, 'bad-price'],
     ['a price with two decimal points', { price: '1.2.3 USD' }, 'bad-price'],
     ['a currency with no rate', { price: '15.00 XYZ' }, 'bad-currency'],

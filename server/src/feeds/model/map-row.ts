@@ -93,6 +93,8 @@ export function mapRow(row: FeedRow, store: FeedStoreInfo, now: number, deduper?
   const writtenCurrency = written.currency ?? store.currency;
   if (!isKnownCurrency(writtenCurrency)) return { skip: 'bad-currency' };
   const regularPrice = inStoreCurrency(written, store)!;
+  // Rounded to the store's smallest unit, a price can come to nothing, and nothing is no price.
+  if (regularPrice <= 0) return { skip: 'bad-price' };
 
   // The sale price counts only inside its window (no window: as long as the feed lists it).
   let price = regularPrice;
