@@ -68,6 +68,17 @@ describe('feed items become the catalogue\'s entries', () => {
   });
 
   it.each([
+    ['a catalogue family', { product_type: 'shoes > womens running shoes', size: '8', size_system: 'US' }, 'women-shoes'],
+    ['a shop\'s own shoe category', { product_type: 'Apparel > Footwear > Trail Shoes', gender: 'female', size: '8', size_system: 'US' }, 'women-shoes'],
+    ['kids\' boots', { product_type: 'Kids > Boots', age_group: 'kids', size: '30', size_system: 'EU' }, 'kids-shoes'],
+    ['dresses', { product_type: 'Women > Dresses', size: '10', size_system: 'UK' }, 'dresses'],
+    ['letter-sized shoes', { product_type: 'Shoes', size: 'M' }, undefined],
+    ['a kettle', { product_type: 'Kitchen > Kettles', size: '1', size_system: 'EU' }, undefined],
+  ])('converts sizes along the chart of %s', (_, attrs, chart) => {
+    expect(toCatalogueEntry([item(attrs)], STORE).offer.details.chart).toBe(chart);
+  });
+
+  it.each([
     ['the shopper\'s country', 'US', { shipping: 4.99 }],
     ['the cheapest service there', 'CA', { shipping: 7.5 }],
     ['a country the rules do not name', 'GB', { shippingUnknown: true }],
