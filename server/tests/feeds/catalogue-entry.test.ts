@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Offer, Product } from '../../src/catalogue/catalogue.ts';
+import { findOffer, type Offer, type Product } from '../../src/catalogue/catalogue.ts';
 import { toListing } from '../../src/catalogue/listing.ts';
+import { findListing } from '../../src/catalogue/lookup.ts';
+import { openDatabase } from '../../src/db.ts';
+import { makeService } from '../helpers.ts';
 import { storeByName } from '../../src/catalogue/stores.ts';
 import type { FeedRow, FeedShipping } from '../../src/feeds/feed-row.ts';
 import { groupFeedItems, toCatalogueEntry, type CatalogueEntry } from '../../src/feeds/model/catalogue-entry.ts';
@@ -65,6 +68,17 @@ describe('feed items become the catalogue\'s entries', () => {
   });
 
   it.each([
+    ['a catalogue family', { product_type: 'shoes > womens running shoes', size: '8', size_system: 'US' }, 'women-shoes'],
+    ['a shop\'s own shoe category', { product_type: 'Apparel > Footwear > Trail Shoes', gender: 'female', size: '8', size_system: 'US' }, 'women-shoes'],
+    ['kids\' boots', { product_type: 'Kids > Boots', age_group: 'kids', size: '30', size_system: 'EU' }, 'kids-shoes'],
+    ['dresses', { product_type: 'Women > Dresses', size: '10', size_system: 'UK' }, 'dresses'],
+    ['letter-sized shoes', { product_type: 'Shoes', size: 'M' }, undefined],
+    ['a kettle', { product_type: 'Kitchen > Kettles', size: '1', size_system: 'EU' }, undefined],
+  ])('converts sizes along the chart of %s', (_, attrs, chart) => {
+    expect(toCatalogueEntry([item(attrs)], STORE).offer.details.chart).toBe(chart);
+  });
+
+  it.each([
     ['the shopper\'s country', 'US', { shipping: 4.99 }],
     ['the cheapest service there', 'CA', { shipping: 7.5 }],
     ['a country the rules do not name', 'GB', { shippingUnknown: true }],
@@ -118,4 +132,32 @@ describe('feed items become the catalogue\'s entries', () => {
     expect(toCatalogueEntry([item(out), item({ ...out, availability: 'backorder' })], STORE).offer.soldOut).toBe(false);
     expect(toCatalogueEntry([item(out), item(out)], STORE).offer.soldOut).toBe(true);
   });
+});
+
+it('keeps a group of very many variants to a bounded offer, read in one pass', () => {
+  const variants = Array.from({ length: 5000 }, (_, i) => item({ item_group_id: 'BIG', size: `S${i}`, color: `C${i}`, price: `${80 + (i % 7)}.00 USD` }));
+  const started = performance.now();
+  const { details } = toCatalogueEntry(variants, STORE).offer;
+  expect(performance.now() - started).toBeLessThan(500);
+  expect(details.sizes!.length).toBeLessThanOrEqual(100);
+  expect(details.colours!.length).toBeLessThanOrEqual(100);
+  expect(details.sizes![0]).toEqual({ size: 'S0', factor: 1 });
+});
+
+it('keeps an offer\'s delivery by country and its converted flag when the catalogue loads it from the database', () => {
+  const svc = makeService();
+  try {
+    const key = svc.ctx.db.prepare('SELECT listing_key FROM offers WHERE id = 1').pluck().get() as string;
+    svc.ctx.db.prepare(`UPDATE offers SET data = json_set(data, '$.shipping', NULL, '$.shippingByCountry', json('{"DE":3.5}'), '$.convertedFrom', 'GBP') WHERE id = 1`).run();
+    const fresh = openDatabase(svc.dbPath);
+    try {
+      expect(findListing(fresh, key, { country: 'DE', currency: 'USD' })!.listing.shipping).toBeGreaterThan(0);
+      expect(findListing(fresh, key, { country: 'FR', currency: 'USD' })!.listing.shippingUnknown).toBe(true);
+      expect(findOffer(fresh, key)!.details.convertedFrom).toBe('GBP');
+    } finally {
+      fresh.close();
+    }
+  } finally {
+    svc.close();
+  }
 });

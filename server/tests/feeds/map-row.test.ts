@@ -38,10 +38,12 @@ describe('a feed row becomes an item', () => {
     expect(item(row({ price }), store).price).toBe(expected);
   });
 
-  it('converts a price in another currency than the store\'s and says so', () => {
-    const found = item(row({ price: '20.00 EUR' }));
-    expect(found).toMatchObject({ currency: 'USD', price: 21.74, regularPrice: 21.74, converted: { currency: 'EUR', price: 20 } });
-    expect(item(row()).converted).toBeUndefined();
+  it.each([
+    ['the price', { price: '20.00 EUR' }, { price: 21.74, regularPrice: 21.74, converted: { currency: 'EUR', price: 20 } }],
+    ['the sale price in force', { sale_price: '10.00 EUR' }, { price: 10.87, regularPrice: 15, converted: { currency: 'EUR', price: 10 } }],
+    ['nothing', { sale_price: '10.00 USD' }, { price: 10, regularPrice: 15, converted: undefined }],
+  ])('converts %s when in another currency than the store\'s, and says so', (_, attrs, expected) => {
+    expect(item(row(attrs))).toMatchObject({ currency: 'USD', ...expected });
   });
 
   it.each([
@@ -117,6 +119,36 @@ describe('a feed row becomes an item', () => {
   });
 });
 
+describe('this system\'s own attributes', () => {
+  it.each([
+    ['seller_rating', '96.5', { sellerRating: 96.5 }],
+    ['seller_rating', '101', {}],
+    ['review_count', '412', { reviewCount: 412 }],
+    ['review_count', '-4', {}],
+    ['delivery_days', '2-5', { deliveryDays: { min: 2, max: 5 } }],
+    ['delivery_days', '5-2', {}],
+    ['condition_note', 'Like new', { conditionNote: 'Like new' }],
+    ['buyer_fee', '0.70 USD + 5%', { fee: { fixed: 0.7, pct: 5, estimate: false } }],
+    ['buyer_fee', '0.70 EUR + 5%', {}],
+    ['buyer_fee', '5%', {}],
+    ['vat', 'import', { vat: 'import' }],
+    ['vat', 'maybe', {}],
+    ['price_estimated', 'true', { priceEstimated: true }],
+    ['price_range', 'yes', { priceRange: true }],
+    ['price_tiers', '10-49:0.8,50-:0.55', { tiers: [{ minQty: 10, maxQty: 49, factor: 0.8 }, { minQty: 50, maxQty: null, factor: 0.55 }] }],
+    ['price_tiers', '10-49:1.8', {}],
+    ['order_unit', 'pairs', { orderUnit: 'pairs' }],
+    ['order_unit', '<script>', {}],
+  ])('%s "%s"', (name, value, expected) => {
+    expect(item(row({ [name]: value })).extension).toEqual(expected);
+  });
+
+  it('keeps at most ten price tiers', () => {
+    const tiers = Array.from({ length: 50 }, (_, i) => `${i * 10 + 1}-${i * 10 + 10}:0.9`).join(',');
+    expect(item(row({ price_tiers: tiers })).extension.tiers).toHaveLength(10);
+  });
+});
+
 describe('a row that cannot be read is skipped with its reason', () => {
   it.each([
     ['no id', { id: undefined }, 'no-id'],
@@ -130,6 +162,7 @@ describe('a row that cannot be read is skipped with its reason', () => {
     ['no price', { price: undefined }, 'no-price'],
     ['a negative price', { price: '-5.00 USD' }, 'bad-price'],
     ['a price of nothing', { price: '0.00 USD' }, 'bad-price'],
+    ['a price under the smallest coin', { price: '0.001 USD' }, 'bad-price'],
     ['a price that is not a number', { price: 'call us' }, 'bad-price'],
     ['a price with two decimal points', { price: '1.2.3 USD' }, 'bad-price'],
     ['a currency with no rate', { price: '15.00 XYZ' }, 'bad-currency'],

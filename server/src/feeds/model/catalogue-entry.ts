@@ -5,7 +5,7 @@ import { storeSlug } from '../../../../domain/stores.ts';
 import { FAMILIES, type Family } from '../../catalogue/families.ts';
 import type { OfferDetails, OfferFee } from '../../catalogue/generate.ts';
 import { roundMoney } from '../../catalogue/money.ts';
-import { chartFor, type SizeSystem } from '../../catalogue/sizes.ts';
+import { chartFor, type Chart, type SizeSystem } from '../../catalogue/sizes.ts';
 import type { FeedItem, FeedStoreInfo } from './feed-item.ts';
 
 /** Offer facts a store's feed does not carry, as the stores file gives them for the whole store. */
@@ -51,6 +51,7 @@ export interface CatalogueEntry {
   offer: CatalogueOfferEntry;
 }
 
+const MAX_VARIANTS = 100;
 const FAMILY_BY_NAME = new Map(FAMILIES.map((f) => [f.name, f]));
 const CATEGORIES = new Set(FAMILIES.map((f) => f.category));
 const EU_SYSTEMS = new Set(['EU', 'DE', 'FR', 'IT', 'ES']);
@@ -75,6 +76,19 @@ function audienceOf(gender: string | undefined, ageGroup: string | undefined, fa
   if (gender === 'female') return 'women';
   if (gender === 'male') return 'men';
   return undefined;
+}
+
+/**
+ * The chart sizes convert along: the family's, else the one a shop's own category names (shoes by
+ * who wears them, dresses), so a feed item's sizes answer "uk 8" as a seeded offer's do.
+ */
+function chartOf(family: Family | undefined, productType: string | undefined, audience: string | undefined): Chart | undefined {
+  if (family) return chartFor(family.variant, family.audience);
+  const words = productType?.toLowerCase() ?? '';
+  if (/\b(shoes?|sneakers?|trainers?|boots?|sandals?|footwear)\b/.test(words)) {
+    return audience === 'kids' ? 'kids-shoes' : audience === 'women' ? 'women-shoes' : 'men-shoes';
+  }
+  return /\bdress(es)?\b/.test(words) ? 'dresses' : undefined;
 }
 
 /** The catalogue's size system for an item: the feed's, or the one its size's own form shows. */
@@ -145,13 +159,18 @@ export function toCatalogueEntry(
     head[key] ?? items.find((item) => item[key] !== undefined)?.[key];
   const productType = fact('productType');
   const family = familyOf(productType);
+  const audience = audienceOf(fact('gender'), fact('ageGroup'), family);
 
-  const sizes: { size: string; price: number }[] = [];
-  const colours: string[] = [];
+  // Each size at its first variant's price; a feed naming thousands of variants of one thing is
+  // shown with the first hundred of each.
+  const sizePrices = new Map<string, number>();
+  const colourSet = new Set<string>();
   for (const item of pool) {
-    if (item.size && !sizes.some((s) => s.size === item.size)) sizes.push({ size: item.size, price: item.price });
-    if (item.color && !colours.includes(item.color)) colours.push(item.color);
+    if (item.size && sizePrices.size < MAX_VARIANTS && !sizePrices.has(item.size)) sizePrices.set(item.size, item.price);
+    if (item.color && colourSet.size < MAX_VARIANTS) colourSet.add(item.color);
   }
+  const sizes = [...sizePrices].map(([size, price]) => ({ size, price }));
+  const colours = [...colourSet];
   const ranged = sizes.some((s) => s.price !== base);
   const sizeSystem = sizes.length > 0 ? sizeSystemOf(head) : undefined;
 
@@ -178,7 +197,8 @@ export function toCatalogueEntry(
   }
   if (sizes.length > 0) {
     if (sizeSystem) details.sizeSystem = sizeSystem;
-    const chart = family && sizeSystem !== 'INT' && sizeSystem !== 'AGE' ? chartFor(family.variant, family.audience) : undefined;
+    const numbered = sizeSystem === 'US' || sizeSystem === 'UK' || sizeSystem === 'EU';
+    const chart = numbered ? chartOf(family, productType, audience) : undefined;
     if (chart) details.chart = chart;
     details.sizes = sizes.map((s) => (ranged ? { size: s.size, factor: priceFactor(s.price, base, store.currency) } : { size: s.size }));
   }
@@ -192,7 +212,7 @@ export function toCatalogueEntry(
       gtin: fact('gtin') ?? '',
       family: family?.name,
       category: categoryOf(productType, family),
-      audience: audienceOf(fact('gender'), fact('ageGroup'), family),
+      audience,
       keywords: family ? [family.name, family.noun, ...family.keywords].join(' ') : (productType ?? '').replace(/>/g, ' '),
     },
     offer: {

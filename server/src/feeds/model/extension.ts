@@ -2,6 +2,7 @@
 // The store simulator writes them; a real store's feed simply lacks them and the defaults apply.
 // Local names never clash with the standard attributes, so a reader hands them on by local name.
 import type { PriceTier } from '../../catalogue/generate.ts';
+import type { FeedRow } from '../feed-row.ts';
 import type { FeedExtension } from './feed-item.ts';
 import { readAmount, readCount, readDecimal, readFlag } from './feed-values.ts';
 
@@ -23,11 +24,14 @@ export const EXTENSION = {
   orderUnit: 'order_unit',
 } as const;
 
-/** "10-49:0.8,50-:0.55": quantity ranges and their share of the single-unit price. */
+/** More tiers than any store prices by; every one of them rides in each answer with the offer. */
+const MAX_TIERS = 10;
+
+/** "10-49:0.8,50-:0.55": quantity ranges and their share of the single-unit price; the first ten. */
 export function readTiers(text: string | undefined): PriceTier[] | undefined {
   if (text === undefined) return undefined;
   const tiers: PriceTier[] = [];
-  for (const part of text.split(',')) {
+  for (const part of text.split(',', MAX_TIERS)) {
     const found = /^\s*(\d{1,9})-(\d{1,9})?:([\d.]+)\s*$/.exec(part);
     if (!found) return undefined;
     const minQty = Number(found[1]);
@@ -59,26 +63,31 @@ export function writeFee(fee: { fixed: number; pct: number }, currency: string):
   return `${fee.fixed} ${currency} + ${fee.pct}%`;
 }
 
+/** The first value a row gives for an attribute. */
+export function firstValue(attrs: FeedRow['attrs'], name: string): string | undefined {
+  return attrs[name]?.[0];
+}
+
 /** Reads the extension from a row's attributes; a value that does not read is left out. */
-export function readExtension(first: (name: string) => string | undefined, currency: string): FeedExtension {
+export function readExtension(attrs: FeedRow['attrs'], currency: string): FeedExtension {
   const out: FeedExtension = {};
-  const rating = readDecimal(first(EXTENSION.sellerRating)?.trim() ?? '');
+  const rating = readDecimal(firstValue(attrs, EXTENSION.sellerRating)?.trim() ?? '');
   if (rating !== undefined && rating >= 0 && rating <= 100) out.sellerRating = rating;
-  const reviews = readCount(first(EXTENSION.reviewCount));
+  const reviews = readCount(firstValue(attrs, EXTENSION.reviewCount));
   if (reviews !== undefined) out.reviewCount = reviews;
-  const days = /^\s*(\d{1,3})\s*-\s*(\d{1,3})\s*$/.exec(first(EXTENSION.deliveryDays) ?? '');
+  const days = /^\s*(\d{1,3})\s*-\s*(\d{1,3})\s*$/.exec(firstValue(attrs, EXTENSION.deliveryDays) ?? '');
   if (days && Number(days[1]) <= Number(days[2])) out.deliveryDays = { min: Number(days[1]), max: Number(days[2]) };
-  const note = first(EXTENSION.conditionNote)?.trim();
+  const note = firstValue(attrs, EXTENSION.conditionNote)?.trim();
   if (note) out.conditionNote = note.slice(0, 60);
-  const fee = readFee(first(EXTENSION.buyerFee), currency);
-  if (fee) out.fee = { ...fee, estimate: readFlag(first(EXTENSION.buyerFeeEstimated)) === true };
-  const vat = first(EXTENSION.vat)?.trim().toLowerCase();
+  const fee = readFee(firstValue(attrs, EXTENSION.buyerFee), currency);
+  if (fee) out.fee = { ...fee, estimate: readFlag(firstValue(attrs, EXTENSION.buyerFeeEstimated)) === true };
+  const vat = firstValue(attrs, EXTENSION.vat)?.trim().toLowerCase();
   if (vat === 'import' || vat === 'domestic') out.vat = vat;
-  if (readFlag(first(EXTENSION.priceEstimated)) === true) out.priceEstimated = true;
-  if (readFlag(first(EXTENSION.priceRange)) === true) out.priceRange = true;
-  const tiers = readTiers(first(EXTENSION.priceTiers));
+  if (readFlag(firstValue(attrs, EXTENSION.priceEstimated)) === true) out.priceEstimated = true;
+  if (readFlag(firstValue(attrs, EXTENSION.priceRange)) === true) out.priceRange = true;
+  const tiers = readTiers(firstValue(attrs, EXTENSION.priceTiers));
   if (tiers) out.tiers = tiers;
-  const unit = first(EXTENSION.orderUnit)?.trim();
+  const unit = firstValue(attrs, EXTENSION.orderUnit)?.trim();
   if (unit && /^[\p{L} ]{1,20}$/u.test(unit)) out.orderUnit = unit;
   return out;
 }

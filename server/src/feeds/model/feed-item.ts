@@ -73,8 +73,8 @@ export interface FeedItem {
   price: number;
   regularPrice: number;
   onSale: boolean;
-  /** Set when the feed priced the item in another currency: what it wrote, before conversion. */
-  converted?: { currency: string; price: number; regularPrice: number };
+  /** Set when the price in force was written in another currency: that price as written, before conversion. */
+  converted?: { currency: string; price: number };
   itemGroupId?: string;
   size?: string;
   sizeSystem?: string;

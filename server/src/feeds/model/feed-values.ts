@@ -12,12 +12,17 @@ const AMOUNT_FORMS = [
   /^(?<code>[A-Za-z]{3})\s*(?<number>[-+]?[\d.,]+)$/,
 ];
 
+const PLAIN_DECIMAL = /^\d+(\.\d+)?$/;
+const PLAIN_AMOUNT = /^(\d+(?:\.\d+)?) ([A-Z]{3})$/;
+
 /**
  * The number of a price as stores write it: "15.00", "15", "15,00", "1,299.00", "1.299,00".
  * With both marks the last is the decimal one; a lone comma before exactly three digits is a
  * thousands mark ("1,299"), any other lone mark the decimal one; a mark seen twice groups thousands.
  */
 export function readDecimal(text: string): number | undefined {
+  // Most feeds write the plain form; it needs none of the work below.
+  if (PLAIN_DECIMAL.test(text)) return Number(text);
   const found = /^([-+]?)(\d[\d.,]*)$/.exec(text);
   if (!found || /[.,]{2}|[.,]$/.test(found[2]!)) return undefined;
   const digits = found[2]!;
@@ -40,6 +45,8 @@ export function readDecimal(text: string): number | undefined {
 /** "15.00 USD", "15 USD", "15,00 EUR", "USD 15.00", "15.00". */
 export function readAmount(text: string | undefined): FeedAmount | undefined {
   if (text === undefined) return undefined;
+  const plain = PLAIN_AMOUNT.exec(text);
+  if (plain) return { amount: Number(plain[1]), currency: plain[2] };
   const trimmed = text.trim();
   for (const form of AMOUNT_FORMS) {
     const found = form.exec(trimmed);

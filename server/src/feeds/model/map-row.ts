@@ -4,7 +4,7 @@
 import type { FeedRow } from '../feed-row.ts';
 import { convertAmount, isKnownCurrency, roundMoney } from '../../catalogue/money.ts';
 import { isValidGtin } from '../../catalogue/generate.ts';
-import { readExtension } from './extension.ts';
+import { firstValue, readExtension } from './extension.ts';
 import type {
   FeedAvailability, FeedCondition, FeedItem, FeedShippingRule, FeedStoreInfo, SkipReason,
 } from './feed-item.ts';
@@ -74,81 +74,81 @@ function shippingRules(row: FeedRow, store: FeedStoreInfo): FeedShippingRule[] {
  * address); a row without what every offer needs (id, title, link, a price) is skipped.
  */
 export function mapRow(row: FeedRow, store: FeedStoreInfo, now: number, deduper?: FeedRowDeduper): MappedRow {
-  const first = (name: string): string | undefined => row.attrs[name]?.[0];
+  const attrs = row.attrs;
 
-  const rawId = first('id')?.trim();
+  const rawId = firstValue(attrs, 'id')?.trim();
   if (!rawId) return { skip: 'no-id' };
   if (rawId.length > MAX_ID || /[\u0000-\u001f\u007f]/.test(rawId)) return { skip: 'bad-id' };
-  const title = text(first('title'), MAX_TITLE);
+  const title = text(firstValue(attrs, 'title'), MAX_TITLE);
   if (!title) return { skip: 'no-title' };
-  const rawLink = first('link');
+  const rawLink = firstValue(attrs, 'link');
   if (!rawLink?.trim()) return { skip: 'no-link' };
   const link = readWebAddress(rawLink);
   if (!link) return { skip: 'bad-link' };
 
-  const rawPrice = first('price');
+  const rawPrice = firstValue(attrs, 'price');
   if (!rawPrice?.trim()) return { skip: 'no-price' };
   const written = readAmount(rawPrice);
   if (!written || !(written.amount > 0)) return { skip: 'bad-price' };
   const writtenCurrency = written.currency ?? store.currency;
   if (!isKnownCurrency(writtenCurrency)) return { skip: 'bad-currency' };
   const regularPrice = inStoreCurrency(written, store)!;
+  // Rounded to the store's smallest unit, a price can come to nothing, and nothing is no price.
+  if (regularPrice <= 0) return { skip: 'bad-price' };
 
   // The sale price counts only inside its window (no window: as long as the feed lists it).
   let price = regularPrice;
-  let writtenPrice = written.amount;
+  let inForce = { currency: writtenCurrency, price: written.amount };
   let onSale = false;
-  const sale = readAmount(first('sale_price'));
-  const window = first('sale_price_effective_date');
-  const inWindow = window === undefined || ((w) => w !== undefined && w.start <= now && now <= w.end)(readWindow(window));
+  const sale = readAmount(firstValue(attrs, 'sale_price'));
+  const window = firstValue(attrs, 'sale_price_effective_date');
+  const saleWindow = window === undefined ? undefined : readWindow(window);
+  const inWindow = window === undefined || (saleWindow !== undefined && saleWindow.start <= now && now <= saleWindow.end);
   if (sale && sale.amount > 0 && inWindow) {
     const salePrice = inStoreCurrency(sale, store);
     if (salePrice !== undefined && salePrice > 0) {
       price = salePrice;
-      writtenPrice = sale.amount;
+      inForce = { currency: sale.currency ?? store.currency, price: sale.amount };
       onSale = true;
     }
   }
   if (deduper && !deduper.admit(rawId)) return { skip: 'duplicate-id' };
 
-  const availabilityWord = readWord(first('availability'));
-  const conditionWord = readWord(first('condition'));
-  const gtin = first('gtin')?.trim();
-  const multipack = readCount(first('multipack'), 1);
+  const availabilityWord = readWord(firstValue(attrs, 'availability'));
+  const conditionWord = readWord(firstValue(attrs, 'condition'));
+  const gtin = firstValue(attrs, 'gtin')?.trim();
+  const multipack = readCount(firstValue(attrs, 'multipack'), 1);
+  // Every item has the same fields in the same order, absent ones undefined: one shape keeps
+  // the hundred thousand items of a large feed cheap to build and to read.
   const item: FeedItem = {
     position: row.position,
     id: rawId,
     title,
+    description: text(firstValue(attrs, 'description'), MAX_TEXT),
     link,
+    imageLink: readWebAddress(firstValue(attrs, 'image_link')),
+    brand: text(firstValue(attrs, 'brand'), MAX_SHORT),
+    gtin: gtin && isValidGtin(gtin) ? gtin : undefined,
+    mpn: text(firstValue(attrs, 'mpn'), MAX_SHORT),
+    productType: text(firstValue(attrs, 'product_type'), MAX_TEXT),
+    gender: readWord(firstValue(attrs, 'gender')),
+    ageGroup: readWord(firstValue(attrs, 'age_group')),
     condition: (conditionWord && CONDITIONS.has(conditionWord) ? conditionWord : 'new') as FeedCondition,
     availability: (availabilityWord && AVAILABILITY.has(availabilityWord) ? availabilityWord : 'in_stock') as FeedAvailability,
     currency: store.currency,
     price,
     regularPrice,
     onSale,
+    converted: inForce.currency === store.currency ? undefined : inForce,
+    itemGroupId: text(firstValue(attrs, 'item_group_id'), MAX_ID),
+    size: text(firstValue(attrs, 'size'), MAX_SHORT),
+    sizeSystem: text(firstValue(attrs, 'size_system'), MAX_SHORT)?.toUpperCase(),
+    color: text(firstValue(attrs, 'color'), MAX_SHORT),
     shipping: shippingRules(row, store),
-    isBundle: readFlag(first('is_bundle')) === true,
-    extension: readExtension(first, store.currency),
-  };
-  const optional = {
-    description: text(first('description'), MAX_TEXT),
-    imageLink: readWebAddress(first('image_link')),
-    brand: text(first('brand'), MAX_SHORT),
-    gtin: gtin && isValidGtin(gtin) ? gtin : undefined,
-    mpn: text(first('mpn'), MAX_SHORT),
-    productType: text(first('product_type'), MAX_TEXT),
-    gender: readWord(first('gender')),
-    ageGroup: readWord(first('age_group')),
-    itemGroupId: text(first('item_group_id'), MAX_ID),
-    size: text(first('size'), MAX_SHORT),
-    sizeSystem: text(first('size_system'), MAX_SHORT)?.toUpperCase(),
-    color: text(first('color'), MAX_SHORT),
     multipack: multipack !== undefined && multipack > 1 ? multipack : undefined,
-    unitPricingMeasure: readMeasure(first('unit_pricing_measure')),
+    isBundle: readFlag(firstValue(attrs, 'is_bundle')) === true,
+    unitPricingMeasure: readMeasure(firstValue(attrs, 'unit_pricing_measure')),
+    extension: readExtension(attrs, store.currency),
   };
-  for (const [key, value] of Object.entries(optional)) if (value !== undefined) (item as unknown as Record<string, unknown>)[key] = value;
-  if (writtenCurrency !== store.currency) {
-    item.converted = { currency: writtenCurrency, price: writtenPrice, regularPrice: written.amount };
-  }
   return { item };
 }
