@@ -6,6 +6,7 @@ import { dirname, isAbsolute, resolve } from 'node:path';
 import { offeredCountry } from '../../../domain/countries.ts';
 import { storeSlug } from '../../../domain/stores.ts';
 import { isKnownCurrency } from '../catalogue/money.ts';
+import type { StoreOfferDefaults } from './model/catalogue-entry.ts';
 
 export interface FeedStore {
   name: string;
@@ -15,6 +16,8 @@ export interface FeedStore {
   markets: readonly string[] | undefined;
   currency: string;
   checkEveryMinutes: number;
+  /** What every offer of the store has that its feed cannot say (rating, delivery, VAT, fee). */
+  defaults?: StoreOfferDefaults;
 }
 
 /** A schedule past a week would leave every store stale long before it was read again. */
@@ -22,7 +25,45 @@ export const MAX_CHECK_EVERY_MINUTES = 7 * 24 * 60;
 export const DEFAULT_CHECK_EVERY_MINUTES = 60;
 const MAX_NAME = 80;
 
-const FIELDS = new Set(['name', 'feed', 'markets', 'currency', 'checkEveryMinutes']);
+const FIELDS = new Set(['name', 'feed', 'markets', 'currency', 'checkEveryMinutes', 'defaults']);
+
+const isNumberIn = (value: unknown, min: number, max: number): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
+
+/** The store's offer defaults, or the name of the first of its fields that is not one. */
+function offerDefaults(raw: unknown): StoreOfferDefaults | string {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return 'defaults';
+  const given = raw as Record<string, unknown>;
+  const known = ['sellerRating', 'reviewCount', 'deliveryDaysMin', 'deliveryDaysMax', 'vat', 'fee'];
+  const stray = Object.keys(given).find((key) => !known.includes(key));
+  if (stray !== undefined) return `defaults.${stray.slice(0, 40)}`;
+  const out: StoreOfferDefaults = {};
+  const { sellerRating, reviewCount, deliveryDaysMin, deliveryDaysMax, vat, fee } = given;
+  if (sellerRating !== undefined) {
+    if (!isNumberIn(sellerRating, 0, 100)) return 'defaults.sellerRating';
+    out.sellerRating = sellerRating;
+  }
+  if (reviewCount !== undefined) {
+    if (!isNumberIn(reviewCount, 0, 1e9) || !Number.isInteger(reviewCount)) return 'defaults.reviewCount';
+    out.reviewCount = reviewCount;
+  }
+  if (deliveryDaysMin !== undefined || deliveryDaysMax !== undefined) {
+    if (!isNumberIn(deliveryDaysMin, 0, 365) || !Number.isInteger(deliveryDaysMin)) return 'defaults.deliveryDaysMin';
+    if (!isNumberIn(deliveryDaysMax, deliveryDaysMin, 365) || !Number.isInteger(deliveryDaysMax)) return 'defaults.deliveryDaysMax';
+    out.deliveryDaysMin = deliveryDaysMin;
+    out.deliveryDaysMax = deliveryDaysMax;
+  }
+  if (vat !== undefined) {
+    if (vat !== 'import' && vat !== 'domestic') return 'defaults.vat';
+    out.vat = vat;
+  }
+  if (fee !== undefined) {
+    const f = fee as Record<string, unknown> | null;
+    if (!f || typeof f !== 'object' || !isNumberIn(f.fixed, 0, 1e6) || !isNumberIn(f.pct, 0, 100) || typeof f.estimate !== 'boolean') return 'defaults.fee';
+    out.fee = { fixed: f.fixed, pct: f.pct, estimate: f.estimate };
+  }
+  return out;
+}
 
 function feedAddress(raw: string, baseDir: string): string | undefined {
   // Anything that looks like a scheme must be http(s); everything else is a path.
@@ -77,7 +118,15 @@ export function parseStores(raw: unknown, baseDir: string, source = 'PRICEMOLE_S
     if (typeof every !== 'number' || !Number.isInteger(every) || every < 1 || every > MAX_CHECK_EVERY_MINUTES) {
       throw new Error(`${where('checkEveryMinutes')}: a whole number of minutes from 1 to ${MAX_CHECK_EVERY_MINUTES}`);
     }
-    stores.push({ name: name.trim(), feed: address, markets: served, currency, checkEveryMinutes: every });
+    const store: FeedStore = { name: name.trim(), feed: address, markets: served, currency, checkEveryMinutes: every };
+    if (record.defaults !== undefined) {
+      const defaults = offerDefaults(record.defaults);
+      if (typeof defaults === 'string') {
+        throw new Error(`${where(defaults)}: see the stores file's defaults (sellerRating 0–100, reviewCount, deliveryDaysMin and deliveryDaysMax in days, vat "import" or "domestic", fee { fixed, pct, estimate })`);
+      }
+      store.defaults = defaults;
+    }
+    stores.push(store);
   });
   return stores;
 }

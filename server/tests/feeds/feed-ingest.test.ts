@@ -30,12 +30,12 @@ let svc: TestService | undefined;
 afterEach(() => svc?.close());
 
 /** A service reading one store off the roster from a feed file it rewrites between checks. */
-function northwind(rows: readonly Row[]): { svc: TestService; write(rows: readonly Row[] | string): void; store: FeedStore } {
+function northwind(rows: readonly Row[], defaults?: FeedStore['defaults']): { svc: TestService; write(rows: readonly Row[] | string): void; store: FeedStore } {
   const service = makeService({ noSeed: true });
   const feed = join(service.dir, 'northwind.tsv');
   const write = (next: readonly Row[] | string): void => writeFileSync(feed, typeof next === 'string' ? next : tsv(next));
   write(rows);
-  const store: FeedStore = { name: 'Northwind', feed, markets: ['US', 'CA'], currency: 'USD', checkEveryMinutes: 60 };
+  const store: FeedStore = { name: 'Northwind', feed, markets: ['US', 'CA'], currency: 'USD', checkEveryMinutes: 60, defaults };
   service.ctx.settings = { ...service.ctx.settings, feedStores: [store] };
   svc = service;
   return { svc: service, write, store };
@@ -45,16 +45,18 @@ const searchFor = (service: TestService, keyword: string, market = US) => servic
 const status = async (service: TestService) => (await service.request('GET', '/stores/status')).body.stores[0];
 
 describe('a store read from its feed', () => {
-  it('is searched under its own name with the feed\'s price and the shipping for the shopper\'s country; bad rows are counted', async () => {
+  it('is searched under its own name with the feed\'s price, the shipping for the shopper\'s country and the store\'s defaults; bad rows are counted', async () => {
     const { svc: service } = northwind([lantern(), kettle(), { id: 'NW-3', title: 'No price', link: 'https://northwind.example/p/3' },
-      kettle({ title: 'Same id again' }), lantern({ id: 'NW-4', link: 'javascript:alert(1)' })]);
+      kettle({ title: 'Same id again' }), lantern({ id: 'NW-4', link: 'javascript:alert(1)' })], { sellerRating: 92, deliveryDaysMin: 2, deliveryDaysMax: 4 });
     const result = await runPriceCheck(service.ctx);
     expect(result).toMatchObject({ added: 2, offersChanged: 0 });
 
     const answer = await searchFor(service, 'storm lantern');
     service.conforms('POST', '/search', answer);
     const [found] = answer.body.results;
-    expect(found).toMatchObject({ store: 'Northwind', listingKey: 'northwind:NW-1', title: 'Storm Lantern', price: 24, shipping: 4.5 });
+    expect(found).toMatchObject({
+      store: 'Northwind', listingKey: 'northwind:NW-1', title: 'Storm Lantern', price: 24, shipping: 4.5, sellerRating: 92, deliveryDaysMin: 2, deliveryDaysMax: 4,
+    });
     expect(answer.body.completeness).toMatchObject({ storesAsked: ['Northwind'], storesFailed: [] });
     expect(answer.body.storesCheckedAt).toEqual({ Northwind: service.clock.now() });
     const canada = await searchFor(service, 'storm lantern', { country: 'CA', currency: 'USD', dutyPct: 0, lang: 'en' });

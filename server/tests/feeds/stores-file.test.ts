@@ -34,6 +34,9 @@ describe('the stores file', () => {
     ['offered countries', [{ ...northwind, markets: ['US', 'Narnia'] }], 'field "markets"'],
     ['a whole number of minutes', [{ ...northwind, checkEveryMinutes: 0.5 }], 'field "checkEveryMinutes"'],
     ['no unknown field', [{ ...northwind, chekEveryMinutes: 5 }], 'field "chekEveryMinutes": not a field'],
+    ['a rating out of 100 among its defaults', [{ ...northwind, defaults: { sellerRating: 480 } }], 'field "defaults.sellerRating"'],
+    ['a delivery window that ends after it starts', [{ ...northwind, defaults: { deliveryDaysMin: 5, deliveryDaysMax: 2 } }], 'field "defaults.deliveryDaysMax"'],
+    ['no unknown default', [{ ...northwind, defaults: { rating: 4 } }], 'field "defaults.rating"'],
   ])('stops at an entry that lacks %s, naming the entry and the field', (_what, raw, message) => {
     expect(() => parseStores(raw, dir)).toThrow(message);
   });

@@ -23,7 +23,7 @@ export const FEED_PIPELINE: FeedPipeline = {
     return (row) => mapRow(row, store, now, deduper);
   },
   offers: (items, store) => groupFeedItems(items).map((group): ReadOffer => {
-    const { product, offer } = toCatalogueEntry(group, store);
+    const { product, offer } = toCatalogueEntry(group, store, store.defaults);
     return {
       id: offer.id,
       product: { ...product, family: product.family ?? '', gtin: product.gtin || undefined },
