@@ -15,6 +15,7 @@ import { DEVICE_A, freePort } from '../helpers.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'pricemole-feed-live-'));
 let price = '24.00 USD';
+let hang = false;
 const served: number[] = [];
 let feedHost: Server;
 let service: RunningService;
@@ -31,6 +32,7 @@ function feed(): string {
 
 beforeAll(async () => {
   feedHost = createServer((req, res) => {
+    if (hang) return;
     const body = feed();
     const etag = `"${createHash('sha256').update(body).digest('hex').slice(0, 16)}"`;
     served.push(req.headers['if-none-match'] === etag ? 304 : 200);
@@ -47,6 +49,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await service?.close();
+  feedHost?.closeAllConnections();
   await new Promise((done) => feedHost?.close(done));
   rmSync(dir, { recursive: true, force: true });
 });
@@ -90,5 +93,24 @@ describe('a store feed on loopback, read by the running service', () => {
     expect(await targetHits()).toHaveLength(1);
     const report = (await send('GET', '/stores/status')).stores[0];
     expect(report).toMatchObject({ store: 'Northwind', outcome: 'unchanged', itemsRead: 1, error: null, stale: false });
+  });
+
+  it('answers a search at once while the store\'s feed host hangs mid-check', async () => {
+    hang = true;
+    const reading = startPriceCheckOffThread(service.ctx);
+    // Stopped below, the check ends unfinished: that is its outcome, not a failure of the test.
+    const ended = reading.done.catch(() => 'stopped');
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const started = performance.now();
+      const answer = await send('POST', '/search', { keyword: 'storm lantern', country: 'US', currency: 'USD', dutyPct: 0 });
+      expect(performance.now() - started).toBeLessThan(1000);
+      expect(answer.completeness).toMatchObject({ storesAnswered: ['Northwind'], storesFailed: [] });
+      expect(answer.results[0]).toMatchObject({ listingKey: 'northwind:NW-1', price: 15 });
+    } finally {
+      await reading.stop();
+      hang = false;
+    }
+    expect(await ended).toBe('stopped');
   });
 });
