@@ -357,6 +357,15 @@ export interface PriceCheckChanges {
   earlierStamps?: { checkedAt: number; stores?: readonly string[] }[];
   /** The catalogue's layout after the check: a copy holding another one loads afresh instead. */
   layout?: string;
+  /** Offers whose details or currency the check changed (their prices ride above): the stored JSON. */
+  details?: { rowIds: Int32Array; currencies: string[]; data: string[] };
+}
+
+/** An offer takes new details and currency in place (its product and key stay). */
+export function setOfferDetails(offer: Offer, currency: string, details: OfferDetails): void {
+  offer.details = normaliseDetails(details);
+  offer.currency = currency;
+  offer.qty = offer.details.moq && offer.details.moq.quantity > 1 ? offer.details.moq.quantity : 1;
 }
 
 type RowChanges = Omit<PriceCheckChanges, 'checkId' | 'checkedAt'> & { checkedAt?: number };
@@ -374,6 +383,17 @@ function applyRows(index: CatalogueIndex, changes: RowChanges): void {
     const price = prices[i]!;
     offer.price = Number.isNaN(price) ? null : price;
     offer.soldOut = soldOut[i] === 1;
+    touched?.add(offer.product);
+  }
+  const details = changes.details;
+  for (let i = 0; i < (details?.rowIds.length ?? 0); i++) {
+    const offer = index.byRowId.get(details!.rowIds[i]!);
+    if (!offer) continue;
+    try {
+      setOfferDetails(offer, details!.currencies[i]!, JSON.parse(details!.data[i]!) as OfferDetails);
+    } catch {
+      continue;
+    }
     touched?.add(offer.product);
   }
   // A check stamps every offer it looked at, changed or not.
@@ -424,7 +444,13 @@ function changedSince(db: Db, index: CatalogueIndex): RowChanges | undefined {
     prices[i] = price ?? Number.NaN;
     soldOut[i] = sold;
   });
-  return { checkedAt: last?.checkedAt, stores: last?.stores, earlierStamps: checks, rowIds, prices, soldOut };
+  const detailRows = db.prepare('SELECT id, currency, data FROM offers WHERE details_in > ?').raw().all(Number(index.version) || 0) as [number, string, string][];
+  const details = {
+    rowIds: Int32Array.from(detailRows, ([id]) => id),
+    currencies: detailRows.map(([, currency]) => currency),
+    data: detailRows.map(([, , data]) => data),
+  };
+  return { checkedAt: last?.checkedAt, stores: last?.stores, earlierStamps: checks, rowIds, prices, soldOut, details };
 }
 
 function storesOfCheck(raw: string | null): string[] | undefined {

@@ -5,8 +5,8 @@
 // becomes visible as a whole only when its number is recorded last.
 import type { PriceChange, ServerContext } from '../context.ts';
 import {
-  catalogueOf, forgetCatalogue, markCatalogueChanged, normaliseDetails, setCatalogueLayout, setCatalogueVersion, stampStores,
-  workedOrder, type Offer, type PriceCheckChanges,
+  catalogueOf, forgetCatalogue, markCatalogueChanged, normaliseDetails, setCatalogueLayout, setCatalogueVersion, setOfferDetails,
+  stampStores, workedOrder, type Offer, type PriceCheckChanges,
 } from '../catalogue/catalogue.ts';
 import { isValidGtin, type OfferDetails } from '../catalogue/generate.ts';
 import { storeSlug } from '../../../domain/stores.ts';
@@ -159,11 +159,12 @@ export function recordCheck(ctx: ServerContext, checked: readonly CheckedStore[]
   });
   for (let at = 0; at < applied.length; at += WRITE_BATCH) turn(() => writeBatch.immediate(applied.slice(at, at + WRITE_BATCH)));
 
-  const updateDetails = db.prepare('UPDATE offers SET currency = ?, data = ?, changed_in = ? WHERE id = ?');
-  const writeDetails = db.transaction((batch: typeof detailed) => {
-    for (const { offer, read } of batch) updateDetails.run(read.currency, JSON.stringify(read.details), checkId, offer.rowId);
+  const updateDetails = db.prepare('UPDATE offers SET currency = ?, data = ?, details_in = ? WHERE id = ?');
+  const detailData = detailed.map(({ read }) => JSON.stringify(read.details));
+  const writeDetails = db.transaction((from: number, to: number) => {
+    for (let i = from; i < to; i++) updateDetails.run(detailed[i]!.read.currency, detailData[i], checkId, detailed[i]!.offer.rowId);
   });
-  for (let at = 0; at < detailed.length; at += WRITE_BATCH) turn(() => writeDetails.immediate(detailed.slice(at, at + WRITE_BATCH)));
+  for (let at = 0; at < detailed.length; at += WRITE_BATCH) turn(() => writeDetails.immediate(at, Math.min(detailed.length, at + WRITE_BATCH)));
 
   const productByGtin = db.prepare('SELECT id FROM products WHERE gtin = ?').pluck();
   const insertProduct = db.prepare(
@@ -199,7 +200,9 @@ export function recordCheck(ctx: ServerContext, checked: readonly CheckedStore[]
   }
   pruneHistory(ctx, checkedAt, turn);
 
-  const layoutMoved = added.length > 0 || detailed.length > 0;
+  // New offers change the catalogue's shape (products, words, places): every copy loads afresh.
+  // New details and currencies are taken in place.
+  const layoutMoved = added.length > 0;
   writeTransaction(db, () => {
     db.prepare('INSERT INTO price_checks (id, checked_at, offers_checked, offers_changed, sold_out, stores) VALUES (?, ?, ?, ?, ?, ?)')
       .run(checkId, checkedAt, offersIn(index.offers, allStores ? undefined : stampedStores), changes.length + added.length, soldOut,
@@ -217,6 +220,7 @@ export function recordCheck(ctx: ServerContext, checked: readonly CheckedStore[]
       offer.price = next.price;
       offer.soldOut = next.soldOut;
     }
+    for (const { offer, read } of detailed) setOfferDetails(offer, read.currency, read.details);
     stampStores(index, checkedAt, allStores ? undefined : stampedStores);
     markCatalogueChanged(db, String(checkId));
   }
@@ -243,6 +247,9 @@ export function recordCheck(ctx: ServerContext, checked: readonly CheckedStore[]
       checkId, checkedAt, rowIds, prices, soldOut: soldFlags, ...(layoutMoved ? {} : { positions, ...workedOrder(index) }),
       ...(allStores ? {} : { stores: stampedStores }),
       layout: String(layoutMoved ? checkId : index.layout),
+      ...(detailed.length > 0 && !layoutMoved ? {
+        details: { rowIds: Int32Array.from(detailed, ({ offer }) => offer.rowId), currencies: detailed.map(({ read }) => read.currency), data: detailData },
+      } : {}),
     },
   };
 }

@@ -19,3 +19,8 @@ CREATE TABLE feed_state (
 
 -- The stores a check read, as a JSON list; NULL for a check over every store.
 ALTER TABLE price_checks ADD COLUMN stores TEXT;
+
+-- Which check last changed an offer's details or currency (not its price), so a memory copy
+-- re-reads only those details instead of loading the whole catalogue again.
+ALTER TABLE offers ADD COLUMN details_in INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX offers_details_in ON offers (details_in);

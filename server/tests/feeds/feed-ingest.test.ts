@@ -2,7 +2,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PriceChange } from '../../src/context.ts';
-import { findOffer } from '../../src/catalogue/catalogue.ts';
+import { catalogueOf, findOffer } from '../../src/catalogue/catalogue.ts';
+import { openDatabase } from '../../src/db.ts';
 import { runPriceCheck } from '../../src/jobs/price-check.ts';
 import type { FeedStore } from '../../src/feeds/stores-file.ts';
 import { makeService, type TestService } from '../helpers.ts';
@@ -97,6 +98,27 @@ describe('a store read from its feed', () => {
     expect(await runPriceCheck(service.ctx)).toMatchObject({ offersChanged: 1, soldOut: 0, restocked: 1 });
     expect(findOffer(service.ctx.db, 'northwind:NW-2')).toMatchObject({ soldOut: false, price: 31.5 });
     expect((await status(service)).changed).toBe(1);
+  });
+
+  it('takes a new title and shipping in place, on this connection and on another one catching up, without loading the catalogue again', async () => {
+    const { svc: service, write } = northwind([lantern(), kettle()]);
+    await runPriceCheck(service.ctx);
+    const other = openDatabase(service.dbPath);
+    try {
+      const held = catalogueOf(other);
+      const here = catalogueOf(service.ctx.db);
+      service.clock.advance(HOUR);
+      write([lantern({ title: 'Storm Lantern XL', shipping: 'US::Standard:2.00 USD' }), kettle()]);
+      expect(await runPriceCheck(service.ctx)).toMatchObject({ offersChanged: 0, added: 0, changedByStore: { Northwind: 1 } });
+      for (const [copy, db] of [[here, service.ctx.db], [held, other]] as const) {
+        expect(catalogueOf(db)).toBe(copy);
+        expect(copy.byKey.get('northwind:NW-1')?.details).toMatchObject({ title: 'Storm Lantern XL', shippingByCountry: { US: 2 } });
+      }
+      const answer = await searchFor(service, 'storm lantern');
+      expect(answer.body.results[0]).toMatchObject({ title: 'Storm Lantern XL', price: 24, shipping: 2 });
+    } finally {
+      other.close();
+    }
   });
 
   it.each([
