@@ -262,6 +262,10 @@ function loadIndex(db: Db): CatalogueIndex {
     byRowId.set(offer.rowId, offer);
     byId.set(offer.id, offer);
   }
+  // A store whose feed was read is as fresh as its last good read, whether it listed anything or not.
+  for (const [name, fed] of offRoster) {
+    if (fed.lastGoodAt !== null && !(fed.lastGoodAt <= (storeCheckedAt.get(name) ?? -Infinity))) storeCheckedAt.set(name, fed.lastGoodAt);
+  }
   // The seeding is the roster stores' first read: their prices are as fresh as it.
   const seededAt = Number(getState(db, 'seededAt'));
   if (Number.isFinite(seededAt)) {
@@ -286,9 +290,10 @@ function loadIndex(db: Db): CatalogueIndex {
 }
 
 /** What the feed state says of each store read from a feed (a store off the roster is shown by it). */
-function feedStoreRows(db: Db): Map<string, { currency?: string; markets: string[] | undefined }> {
-  const rows = db.prepare('SELECT store, currency, markets FROM feed_state').all() as { store: string; currency: string; markets: string | null }[];
-  const out = new Map<string, { currency?: string; markets: string[] | undefined }>();
+function feedStoreRows(db: Db): Map<string, { currency?: string; markets: string[] | undefined; lastGoodAt: number | null }> {
+  const rows = db.prepare('SELECT store, currency, markets, last_good_at FROM feed_state').all() as
+    { store: string; currency: string; markets: string | null; last_good_at: number | null }[];
+  const out = new Map<string, { currency?: string; markets: string[] | undefined; lastGoodAt: number | null }>();
   for (const row of rows) {
     let markets: string[] | undefined;
     try {
@@ -297,7 +302,7 @@ function feedStoreRows(db: Db): Map<string, { currency?: string; markets: string
     } catch {
       markets = undefined;
     }
-    out.set(row.store, { currency: row.currency, markets });
+    out.set(row.store, { currency: row.currency, markets, lastGoodAt: row.last_good_at });
   }
   return out;
 }
@@ -417,9 +422,7 @@ function applyRows(index: CatalogueIndex, changes: RowChanges): void {
 export function stampStores(index: CatalogueIndex, checkedAt: number, stores?: readonly string[]): void {
   const read = stores ? new Set(stores) : undefined;
   for (const offer of index.offers) if (!read || read.has(offer.store.name)) offer.priceCheckedAt = checkedAt;
-  for (const store of index.stores) {
-    if ((!read || read.has(store.name)) && index.storeCheckedAt.has(store.name)) index.storeCheckedAt.set(store.name, checkedAt);
-  }
+  for (const name of stores ?? index.stores.map((store) => store.name)) index.storeCheckedAt.set(name, checkedAt);
 }
 
 /** What a memory copy needs to take a check without working anything out (see PriceCheckChanges). */

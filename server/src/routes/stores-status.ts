@@ -5,6 +5,7 @@ import type { RouteModule } from './route-module.ts';
 import { feedReports } from '../feeds/ingest/feed-state.ts';
 import { storesInEffect } from '../feeds/ingest/stores-in-effect.ts';
 import { jsonContent } from './schemas.ts';
+import { catalogueOf } from '../catalogue/catalogue.ts';
 
 const TIME = { oneOf: [{ type: 'null' }, { type: 'number' }], description: 'ms since the epoch' };
 
@@ -48,6 +49,9 @@ export const storesStatusRoute: RouteModule = {
     },
   },
   register(app, ctx) {
-    app.get('/stores/status', (c) => c.json({ ok: true, stores: feedReports(ctx.db, storesInEffect(ctx.settings), ctx.now()) }));
+    app.get('/stores/status', (c) => {
+      const index = catalogueOf(ctx.db);
+      return c.json({ ok: true, stores: feedReports(ctx.db, storesInEffect(ctx.settings), ctx.now(), (store) => index.storeCheckedAt.get(store)) });
+    });
   },
 };

@@ -73,8 +73,7 @@ export function storeConnectors(settings: Settings, index: CatalogueIndex, now: 
   const asked = settings.feedStores ?? index.stores.slice(0, ROSTER_SIZE);
   return asked.map((store) => {
     const at = index.stores.findIndex((s) => s.name === store.name);
-    const checkedAt = index.storeCheckedAt.get(store.name);
-    const fresh = at >= 0 && checkedAt !== undefined && !isStale(checkedAt, checkEveryMs(settings, store.name), now);
+    const fresh = !isStale(index.storeCheckedAt.get(store.name) ?? -Infinity, checkEveryMs(settings, store.name), now);
     return catalogueConnector(store.name, store.markets, at, fresh);
   });
 }

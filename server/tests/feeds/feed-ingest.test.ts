@@ -154,9 +154,12 @@ describe('a store read from its feed', () => {
     expect(await status(service)).toMatchObject({ stale: true });
   });
 
-  it('is named among the stores that did not answer until its feed has been read once', async () => {
-    const { svc: service } = northwind([lantern()]);
+  it('is named among the stores that did not answer until its feed has been read once, even when that read lists nothing', async () => {
+    const { svc: service } = northwind([{ id: 'NW-9', title: 'No price yet', link: 'https://northwind.example/p/9' }]);
     expect((await searchFor(service, 'storm lantern')).body.completeness.storesFailed).toEqual(['Northwind']);
     expect(await status(service)).toMatchObject({ outcome: null, lastFetchAt: null, stale: true });
+    await runPriceCheck(service.ctx);
+    expect((await searchFor(service, 'storm lantern')).body.completeness).toMatchObject({ storesAnswered: ['Northwind'], storesFailed: [] });
+    expect(await status(service)).toMatchObject({ outcome: 'read', itemsRead: 1, skipped: { 'no-price': 1 }, stale: false });
   });
 });

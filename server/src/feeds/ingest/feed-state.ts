@@ -92,8 +92,11 @@ export function saveFeedRead(db: Db, store: FeedStore, read: StoreRead, changed:
   });
 }
 
-/** The report of every store given, in their order; a store never read yet reports nothing read. */
-export function feedReports(db: Db, stores: readonly FeedStore[], now: number): FeedReport[] {
+/**
+ * The report of every store given, in their order; a store never read yet reports nothing read.
+ * `checkedAt` is when the catalogue holds each store's prices from, as the search judges them.
+ */
+export function feedReports(db: Db, stores: readonly FeedStore[], now: number, checkedAt: (store: string) => number | undefined): FeedReport[] {
   const rows = rowsOf(db);
   return stores.map((store) => {
     const row = rows.get(store.name);
@@ -110,12 +113,15 @@ export function feedReports(db: Db, stores: readonly FeedStore[], now: number): 
       itemsRead: row?.items_read ?? 0,
       skipped: skippedOf(row?.skipped ?? '{}'),
       changed: row?.changed ?? 0,
-      stale: lastGoodAt === null || isStale(lastGoodAt, store.checkEveryMinutes * 60_000, now),
+      stale: isStale(checkedAt(store.name) ?? -Infinity, store.checkEveryMinutes * 60_000, now),
     };
   });
 }
 
-/** A store's prices are stale once its last good read is older than twice its schedule. */
+/**
+ * A store's prices are stale once its last good read is older than twice its schedule, or when
+ * it was never read (-Infinity), whatever the schedule.
+ */
 export function isStale(lastGoodAt: number, everyMs: number, now: number): boolean {
-  return everyMs > 0 && now - lastGoodAt > 2 * everyMs;
+  return lastGoodAt === -Infinity || (everyMs > 0 && now - lastGoodAt > 2 * everyMs);
 }
