@@ -366,6 +366,15 @@ export interface PriceCheckChanges {
   details?: { rowIds: Int32Array; currencies: string[]; data: string[] };
 }
 
+/**
+ * Details as the catalogue stores them: the loaded shape without what only loading adds, so equal
+ * details always give the same text, and a feed's offer is held as that text while it waits.
+ */
+export function storedDetails(details: OfferDetails): string {
+  const { chartIndex: _chart, systemIndex: _system, ...stored } = normaliseDetails(details);
+  return JSON.stringify(stored);
+}
+
 /** An offer takes new details and currency in place (its product and key stay). */
 export function setOfferDetails(offer: Offer, currency: string, details: OfferDetails): void {
   offer.details = normaliseDetails(details);

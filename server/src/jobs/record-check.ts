@@ -5,8 +5,8 @@
 // becomes visible as a whole only when its number is recorded last.
 import type { PriceChange, ServerContext } from '../context.ts';
 import {
-  catalogueOf, forgetCatalogue, markCatalogueChanged, normaliseDetails, setCatalogueLayout, setCatalogueVersion, setOfferDetails,
-  stampStores, workedOrder, type Offer, type PriceCheckChanges,
+  catalogueOf, forgetCatalogue, markCatalogueChanged, setCatalogueLayout, setCatalogueVersion, setOfferDetails,
+  stampStores, storedDetails, workedOrder, type Offer, type PriceCheckChanges,
 } from '../catalogue/catalogue.ts';
 import { isValidGtin, type OfferDetails } from '../catalogue/generate.ts';
 import { storeSlug } from '../../../domain/stores.ts';
@@ -35,7 +35,8 @@ export interface ReadOffer {
   /** The price before any sale: where a simulated store's walk returns to. */
   regularPrice?: number | null;
   soldOut: boolean;
-  details: OfferDetails;
+  /** The offer's details as the catalogue stores them (storedDetails): a string holds far less than the record. */
+  details: string;
 }
 
 /** One store as this check found it: its whole list of items, or unchanged since the last read. */
@@ -134,7 +135,7 @@ export function recordCheck(ctx: ServerContext, checked: readonly CheckedStore[]
       }
       const priceMoved = read.price !== offer.price || read.soldOut !== offer.soldOut;
       if (priceMoved) move(offer, { price: read.price, soldOut: read.soldOut });
-      const detailsMoved = read.currency !== offer.currency || JSON.stringify(normaliseDetails(read.details)) !== JSON.stringify(offer.details);
+      const detailsMoved = read.currency !== offer.currency || read.details !== storedDetails(offer.details);
       if (detailsMoved) detailed.push({ offer, read });
       if (priceMoved || detailsMoved) changed++;
     }
@@ -160,7 +161,7 @@ export function recordCheck(ctx: ServerContext, checked: readonly CheckedStore[]
   for (let at = 0; at < applied.length; at += WRITE_BATCH) turn(() => writeBatch.immediate(applied.slice(at, at + WRITE_BATCH)));
 
   const updateDetails = db.prepare('UPDATE offers SET currency = ?, data = ?, details_in = ? WHERE id = ?');
-  const detailData = detailed.map(({ read }) => JSON.stringify(read.details));
+  const detailData = detailed.map(({ read }) => read.details);
   const writeDetails = db.transaction((from: number, to: number) => {
     for (let i = from; i < to; i++) updateDetails.run(detailed[i]!.read.currency, detailData[i], checkId, detailed[i]!.offer.rowId);
   });
@@ -183,7 +184,7 @@ export function recordCheck(ctx: ServerContext, checked: readonly CheckedStore[]
       const productId = (productByGtin.get(gtin) as number | undefined)
         ?? Number(insertProduct.run(product.family, product.title, product.brand, product.category, product.audience ?? null, gtin, product.keywords).lastInsertRowid);
       const rowId = Number(insertOffer.run(key, store, productId, read.currency, read.price, read.regularPrice ?? read.price, read.soldOut ? 1 : 0, checkedAt,
-        JSON.stringify(read.details), checkId).lastInsertRowid);
+        read.details, checkId).lastInsertRowid);
       addPoint.run(rowId, checkedAt, read.price, read.soldOut ? 1 : 0);
     }
   });
@@ -220,7 +221,7 @@ export function recordCheck(ctx: ServerContext, checked: readonly CheckedStore[]
       offer.price = next.price;
       offer.soldOut = next.soldOut;
     }
-    for (const { offer, read } of detailed) setOfferDetails(offer, read.currency, read.details);
+    for (const { offer, read } of detailed) setOfferDetails(offer, read.currency, JSON.parse(read.details) as OfferDetails);
     stampStores(index, checkedAt, allStores ? undefined : stampedStores);
     markCatalogueChanged(db, String(checkId));
   }
