@@ -167,7 +167,9 @@ export function recordCheck(ctx: ServerContext, checked: readonly CheckedStore[]
   });
   for (let at = 0; at < detailed.length; at += WRITE_BATCH) turn(() => writeDetails.immediate(at, Math.min(detailed.length, at + WRITE_BATCH)));
 
-  const productByGtin = db.prepare('SELECT id FROM products WHERE gtin = ?').pluck();
+  // Products by GTIN: the catalogue's, then those this check adds.
+  const productIds = new Map<string, number>();
+  for (const [gtin, product] of index.byGtin) productIds.set(gtin, product.rowId);
   const insertProduct = db.prepare(
     'INSERT INTO products (family, title, brand, category, audience, gtin, keywords) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
@@ -181,8 +183,11 @@ export function recordCheck(ctx: ServerContext, checked: readonly CheckedStore[]
       const { product } = read;
       // Products are shared by GTIN; an item without a valid one is a product of its own.
       const gtin = product.gtin && isValidGtin(product.gtin) ? product.gtin : `~${key}`;
-      const productId = (productByGtin.get(gtin) as number | undefined)
-        ?? Number(insertProduct.run(product.family, product.title, product.brand, product.category, product.audience ?? null, gtin, product.keywords).lastInsertRowid);
+      let productId = productIds.get(gtin);
+      if (productId === undefined) {
+        productId = Number(insertProduct.run(product.family, product.title, product.brand, product.category, product.audience ?? null, gtin, product.keywords).lastInsertRowid);
+        productIds.set(gtin, productId);
+      }
       const rowId = Number(insertOffer.run(key, store, productId, read.currency, read.price, read.regularPrice ?? read.price, read.soldOut ? 1 : 0, checkedAt,
         read.details, checkId).lastInsertRowid);
       addPoint.run(rowId, checkedAt, read.price, read.soldOut ? 1 : 0);
@@ -192,12 +197,14 @@ export function recordCheck(ctx: ServerContext, checked: readonly CheckedStore[]
 
   const stampedStores = checked.map((s) => s.name);
   const stamp = allStores
-    ? db.prepare('UPDATE offers SET price_checked_at = ? WHERE id > ? AND id <= ?')
-    : db.prepare('UPDATE offers SET price_checked_at = ? WHERE id > ? AND id <= ? AND store IN (SELECT value FROM json_each(?))');
+    ? db.prepare('UPDATE offers SET price_checked_at = @at WHERE id > @from AND id <= @to')
+    : db.prepare('UPDATE offers SET price_checked_at = @at WHERE id > @from AND id <= @to AND store IN (SELECT value FROM json_each(@stores))');
   const storeList = JSON.stringify(stampedStores);
+  // Offers this check added carry its time already: only those it found are stamped.
   const lastRow = index.offers.reduce((max, offer) => Math.max(max, offer.rowId), 0);
   for (let from = 0; from < lastRow; from += STAMP_BATCH) {
-    turn(() => (allStores ? stamp.run(checkedAt, from, from + STAMP_BATCH) : stamp.run(checkedAt, from, from + STAMP_BATCH, storeList)));
+    const range = { at: checkedAt, from, to: from + STAMP_BATCH };
+    turn(() => stamp.run(allStores ? range : { ...range, stores: storeList }));
   }
   pruneHistory(ctx, checkedAt, turn);
 
