@@ -128,7 +128,10 @@ export function recordCheck(ctx: ServerContext, checked: readonly CheckedStore[]
       if (listed.has(key)) continue;
       listed.add(key);
       const offer = index.byKey.get(key);
-      if (!offer || offer.store.name !== store.name) {
+      // A store of another name with the same slug (one seeded before a stores file named this
+      // one) holds the key: its offer is never taken over.
+      if (offer && offer.store.name !== store.name) continue;
+      if (!offer) {
         added.push({ store: store.name, read });
         changed++;
         continue;

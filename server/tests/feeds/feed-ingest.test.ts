@@ -154,6 +154,18 @@ describe('a store read from its feed', () => {
     expect(await status(service)).toMatchObject({ stale: true });
   });
 
+  it('never takes over an offer that a store of another name with the same slug holds', async () => {
+    const service = makeService();
+    svc = service;
+    const seeded = catalogueOf(service.ctx.db).offers.find((offer) => offer.store.name === 'Temu')!;
+    const feed = join(service.dir, 'temu.tsv');
+    writeFileSync(feed, tsv([lantern({ id: seeded.id }), kettle()]));
+    service.ctx.settings = { ...service.ctx.settings, feedStores: [{ name: 'TEMU', feed, markets: undefined, currency: 'USD', checkEveryMinutes: 60 }] };
+    expect(await runPriceCheck(service.ctx)).toMatchObject({ added: 1 });
+    expect(findOffer(service.ctx.db, seeded.listingKey)).toMatchObject({ store: { name: 'Temu' }, price: seeded.price, details: { title: seeded.details.title } });
+    expect(findOffer(service.ctx.db, 'temu:NW-2')).toMatchObject({ store: { name: 'TEMU' }, price: 31.5 });
+  });
+
   it('is named among the stores that did not answer until its feed has been read once, even when that read lists nothing', async () => {
     const { svc: service } = northwind([{ id: 'NW-9', title: 'No price yet', link: 'https://northwind.example/p/9' }]);
     expect((await searchFor(service, 'storm lantern')).body.completeness.storesFailed).toEqual(['Northwind']);
