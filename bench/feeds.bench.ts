@@ -90,7 +90,7 @@ export default async function feedsBench(): Promise<Record<string, unknown>> {
   await new Promise<void>((done) => host.listen(0, '127.0.0.1', done));
   const feed = `http://127.0.0.1:${(host.address() as AddressInfo).port}/feed.xml`;
   const storesFile = join(dir, 'stores.json');
-  writeFileSync(storesFile, JSON.stringify([{ name: 'Bench Shop', feed, currency: 'USD', markets: ['US'], checkEveryMinutes: 60 }]));
+  writeFileSync(storesFile, JSON.stringify([{ name: 'Bench Shop', feed, domain: 'shop.example', currency: 'USD', markets: ['US'], checkEveryMinutes: 60 }]));
   const dbPath = join(dir, 'bench.db');
 
   const service = await startService({ PRICEMOLE_DB: dbPath, PRICEMOLE_STORES: storesFile, PRICEMOLE_PRICE_CHECK_MS: '60000' });

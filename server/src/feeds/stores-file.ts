@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { offeredCountry } from '../../../domain/countries.ts';
-import { storeSlug } from '../../../domain/stores.ts';
+import { storeDomain, storeSlug } from '../../../domain/stores.ts';
 import { isKnownCurrency } from '../catalogue/money.ts';
 import type { StoreOfferDefaults } from './model/catalogue-entry.ts';
 
@@ -16,6 +16,8 @@ export interface FeedStore {
   markets: readonly string[] | undefined;
   currency: string;
   checkEveryMinutes: number;
+  /** The store's own web domain: its items' links, and the Buy links sent on, stay on it (or below it). */
+  domain: string;
   /** What every offer of the store has that its feed cannot say (rating, delivery, VAT, fee). */
   defaults?: StoreOfferDefaults;
 }
@@ -25,7 +27,7 @@ export const MAX_CHECK_EVERY_MINUTES = 7 * 24 * 60;
 export const DEFAULT_CHECK_EVERY_MINUTES = 60;
 const MAX_NAME = 80;
 
-const FIELDS = new Set(['name', 'feed', 'markets', 'currency', 'checkEveryMinutes', 'defaults']);
+const FIELDS = new Set(['name', 'feed', 'domain', 'markets', 'currency', 'checkEveryMinutes', 'defaults']);
 
 const isNumberIn = (value: unknown, min: number, max: number): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
@@ -79,6 +81,29 @@ function feedAddress(raw: string, baseDir: string): string | undefined {
   return isAbsolute(raw) ? raw : resolve(baseDir, raw);
 }
 
+/** A host name as a URL spells it (lower case, no port, no dots at either end), else undefined. */
+function hostName(raw: unknown): string | undefined {
+  if (typeof raw !== 'string') return undefined;
+  const host = raw.trim().toLowerCase();
+  if (!/^[a-z0-9]([a-z0-9.-]*[a-z0-9])?$/.test(host) || host.includes('..')) return undefined;
+  try {
+    return new URL(`https://${host}/`).hostname === host ? host : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The store's web domain: a roster store's is the roster's; another's is its entry's `domain`,
+ * else the host its feed is served from. A feed read from a file says nothing of the store's site.
+ */
+function webDomain(name: string, given: unknown, address: string): string | undefined {
+  const roster = storeDomain(name);
+  if (roster !== undefined) return given === undefined || hostName(given) === roster ? roster : undefined;
+  if (given !== undefined) return hostName(given);
+  return /^https?:/.test(address) ? hostName(new URL(address).hostname) : undefined;
+}
+
 /** Validates the parsed stores file; throws naming the entry and the field of the first fault. */
 export function parseStores(raw: unknown, baseDir: string, source = 'PRICEMOLE_STORES'): FeedStore[] {
   if (!Array.isArray(raw)) throw new Error(`${source}: the file must hold a JSON list of stores`);
@@ -118,7 +143,14 @@ export function parseStores(raw: unknown, baseDir: string, source = 'PRICEMOLE_S
     if (typeof every !== 'number' || !Number.isInteger(every) || every < 1 || every > MAX_CHECK_EVERY_MINUTES) {
       throw new Error(`${where('checkEveryMinutes')}: a whole number of minutes from 1 to ${MAX_CHECK_EVERY_MINUTES}`);
     }
-    const store: FeedStore = { name: name.trim(), feed: address, markets: served, currency, checkEveryMinutes: every };
+    const domain = webDomain(name.trim(), record.domain, address);
+    if (domain === undefined) {
+      const roster = storeDomain(name.trim());
+      throw new Error(roster !== undefined
+        ? `${where('domain')}: a roster store's domain is the roster's (${roster}); leave it out`
+        : `${where('domain')}: the host name of the store's own site, such as "shop.example" (needed when the feed is a file)`);
+    }
+    const store: FeedStore = { name: name.trim(), feed: address, domain, markets: served, currency, checkEveryMinutes: every };
     if (record.defaults !== undefined) {
       const defaults = offerDefaults(record.defaults);
       if (typeof defaults === 'string') {

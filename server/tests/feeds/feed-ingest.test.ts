@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PriceChange } from '../../src/context.ts';
-import { catalogueOf, findOffer } from '../../src/catalogue/catalogue.ts';
+import { catalogueOf, findOffer, forgetCatalogue } from '../../src/catalogue/catalogue.ts';
 import { openDatabase } from '../../src/db.ts';
 import { runPriceCheck } from '../../src/jobs/price-check.ts';
 import type { FeedStore } from '../../src/feeds/stores-file.ts';
@@ -36,7 +36,7 @@ function northwind(rows: readonly Row[], defaults?: FeedStore['defaults']): { sv
   const feed = join(service.dir, 'northwind.tsv');
   const write = (next: readonly Row[] | string): void => writeFileSync(feed, typeof next === 'string' ? next : tsv(next));
   write(rows);
-  const store: FeedStore = { name: 'Northwind', feed, markets: ['US', 'CA'], currency: 'USD', checkEveryMinutes: 60, defaults };
+  const store: FeedStore = { name: 'Northwind', feed, domain: 'northwind.example', markets: ['US', 'CA'], currency: 'USD', checkEveryMinutes: 60, defaults };
   service.ctx.settings = { ...service.ctx.settings, feedStores: [store] };
   svc = service;
   return { svc: service, write, store };
@@ -71,6 +71,27 @@ describe('a store read from its feed', () => {
       store: 'Northwind', outcome: 'read', error: null, itemsRead: 5, changed: 2, lastFetchAt: service.clock.now(),
       lastGoodAt: service.clock.now(), failingSince: null, stale: false, skipped: { 'no-price': 1, 'duplicate-id': 1, 'bad-link': 1 },
     });
+  });
+
+  it('skips an item linking off the store\'s own site, and its Buy links lead only there', async () => {
+    const { svc: service } = northwind([lantern({ link: 'https://www.northwind.example/p/1' }), kettle({ link: 'https://evil.example/p/2' }),
+      kettle({ id: 'NW-3', link: 'https://northwind.example.evil.example/p/3' })]);
+    await runPriceCheck(service.ctx);
+    expect(await status(service)).toMatchObject({ itemsRead: 3, skipped: { 'bad-link': 2 } });
+    expect(findOffer(service.ctx.db, 'northwind:NW-2')).toBeUndefined();
+
+    const buy = async (query: Row) => {
+      const answer = await service.request('GET', '/out', { device: null, query });
+      return [answer.status, answer.headers.get('location')];
+    };
+    expect(await buy({ listingKey: 'northwind:NW-1' })).toEqual([302, 'https://www.northwind.example/p/1']);
+    expect(await buy({ listingKey: 'northwind:NW-1', productUrl: 'https://northwind.example/p/1?colour=red' })).toEqual([302, 'https://northwind.example/p/1?colour=red']);
+    expect(await buy({ listingKey: 'northwind:NW-1', productUrl: 'https://evil.example/p/1' })).toEqual([400, null]);
+    expect(await buy({ listingKey: 'northwind:NW-2', productUrl: 'https://evil.example/p/2' })).toEqual([400, null]);
+    // A page stored off the site (before its links were checked) is not followed either.
+    service.ctx.db.prepare("UPDATE offers SET data = json_set(data, '$.productUrl', 'https://evil.example/p/1') WHERE listing_key = 'northwind:NW-1'").run();
+    forgetCatalogue(service.ctx.db);
+    expect(await buy({ listingKey: 'northwind:NW-1' })).toEqual([400, null]);
   });
 
   it('turns a changed price into a history point and a change for the listeners, sells out what the feed drops and restocks what comes back', async () => {
@@ -160,7 +181,7 @@ describe('a store read from its feed', () => {
     const seeded = catalogueOf(service.ctx.db).offers.find((offer) => offer.store.name === 'Temu')!;
     const feed = join(service.dir, 'temu.tsv');
     writeFileSync(feed, tsv([lantern({ id: seeded.id }), kettle()]));
-    service.ctx.settings = { ...service.ctx.settings, feedStores: [{ name: 'TEMU', feed, markets: undefined, currency: 'USD', checkEveryMinutes: 60 }] };
+    service.ctx.settings = { ...service.ctx.settings, feedStores: [{ name: 'TEMU', feed, domain: 'northwind.example', markets: undefined, currency: 'USD', checkEveryMinutes: 60 }] };
     expect(await runPriceCheck(service.ctx)).toMatchObject({ added: 1 });
     expect(findOffer(service.ctx.db, seeded.listingKey)).toMatchObject({ store: { name: 'Temu' }, price: seeded.price, details: { title: seeded.details.title } });
     expect(findOffer(service.ctx.db, 'temu:NW-2')).toMatchObject({ store: { name: 'TEMU' }, price: 31.5 });

@@ -43,7 +43,7 @@ beforeAll(async () => {
   const { port } = feedHost.address() as AddressInfo;
   service = await startServer({
     ...readSettings({}), port: await freePort(), dbPath: join(dir, 'live.db'), distDir: join(dir, 'dist'), priceCheckIntervalMs: 0,
-    feedStores: [{ name: 'Northwind', feed: `http://127.0.0.1:${port}/feed.xml`, markets: ['US', 'CA'], currency: 'USD', checkEveryMinutes: 60 }],
+    feedStores: [{ name: 'Northwind', feed: `http://127.0.0.1:${port}/feed.xml`, domain: 'northwind.example', markets: ['US', 'CA'], currency: 'USD', checkEveryMinutes: 60 }],
   });
 }, 60_000);
 

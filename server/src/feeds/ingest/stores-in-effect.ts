@@ -12,6 +12,7 @@ export function storesInEffect(settings: Settings, embeddedFeed: (store: string)
     feed: embeddedFeed(store.name),
     markets: store.markets,
     currency: store.currency,
+    domain: store.domain,
     checkEveryMinutes: settings.priceCheckIntervalMs / 60_000,
   }));
 }

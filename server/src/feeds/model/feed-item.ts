@@ -24,6 +24,8 @@ export interface FeedStoreInfo {
   currency: string;
   /** Countries the store serves; undefined means every country. */
   markets?: readonly string[];
+  /** The store's own web domain: an item linking anywhere else is skipped. */
+  domain?: string;
 }
 
 export interface FeedShippingRule {

@@ -8,6 +8,7 @@ import { firstValue, readExtension } from './extension.ts';
 import type {
   FeedAvailability, FeedCondition, FeedItem, FeedShippingRule, FeedStoreInfo, SkipReason,
 } from './feed-item.ts';
+import { safeStoreUrl } from '../../../../domain/stores.ts';
 import { readAmount, readCount, readFlag, readMeasure, readWebAddress, readWindow, readWord, type FeedAmount } from './feed-values.ts';
 
 /** Remembers the ids one feed has given so far. */
@@ -84,7 +85,8 @@ export function mapRow(row: FeedRow, store: FeedStoreInfo, now: number, deduper?
   const rawLink = firstValue(attrs, 'link');
   if (!rawLink?.trim()) return { skip: 'no-link' };
   const link = readWebAddress(rawLink);
-  if (!link) return { skip: 'bad-link' };
+  // A link off the store's own site would let a feed send shoppers anywhere.
+  if (!link || (store.domain !== undefined && !safeStoreUrl(link, store.domain))) return { skip: 'bad-link' };
 
   const rawPrice = firstValue(attrs, 'price');
   if (!rawPrice?.trim()) return { skip: 'no-price' };
