@@ -8,6 +8,8 @@ export const ROOT = resolve(import.meta.dirname, '..');
 export interface ServiceProcess {
   url: string;
   port: number;
+  /** The service's process id, for reading its memory. */
+  pid: number;
   /** The line the service printed once it was listening. */
   listening: string;
   /** The next line of the service's log that matches, from now on. */
@@ -47,7 +49,7 @@ export async function startService(env: Record<string, string>): Promise<Service
   };
   try {
     const listening = await nextLine(child, /listening/, 120_000);
-    return { url: `http://127.0.0.1:${port}`, port, listening, waitForLine: (pattern, ms) => nextLine(child, pattern, ms), stop };
+    return { url: `http://127.0.0.1:${port}`, port, pid: child.pid!, listening, waitForLine: (pattern, ms) => nextLine(child, pattern, ms), stop };
   } catch (error) {
     await stop();
     throw error;

@@ -60,7 +60,7 @@ export function storeDomain(store: string): string | undefined {
 
 /**
  * The address to send a shopper to for a store's product, when it is an absolute http(s) address
- * on exactly that domain with no user-info, no explicit port and no control characters; else
+ * on that domain (or a name below it) with no user-info, no explicit port and no control characters; else
  * nothing. Every store serves https, so a plain http address comes back in its https form.
  */
 export function safeStoreUrl(raw: string, domain: string): string | undefined {
@@ -75,13 +75,19 @@ export function safeStoreUrl(raw: string, domain: string): string | undefined {
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
   if (url.username !== '' || url.password !== '' || url.port !== '') return undefined;
-  if (url.hostname.toLowerCase() !== domain) return undefined;
+  if (!onDomain(url.hostname, domain)) return undefined;
   // A user-info "@" that the parser read differently from a browser never gets this far, but an
   // "@" anywhere before the path is still a trick worth refusing.
   const authority = raw.slice(raw.indexOf('//') + 2).split(/[/?#]/)[0] ?? '';
   if (authority.includes('@')) return undefined;
   url.protocol = 'https:';
   return url.href;
+}
+
+/** Is this host the domain itself or a name below it (shop.example, www.shop.example)? */
+export function onDomain(host: string, domain: string): boolean {
+  const name = host.toLowerCase();
+  return name === domain || name.endsWith(`.${domain}`);
 }
 
 /** Store name lower-cased with everything but a–z and 0–9 removed ("TikTok Shop" → "tiktokshop"). */

@@ -17,7 +17,7 @@ import { freePort } from '../tests/free-port.ts';
 export interface LiveApp {
   url: string;
   /** One price check with every listener the service registers, as `npm run price-check` runs it. */
-  priceCheck(): void;
+  priceCheck(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -42,7 +42,7 @@ export async function startLiveApp(env: NodeJS.ProcessEnv = {}): Promise<LiveApp
   });
   return {
     url: `${url}/`,
-    priceCheck: () => void runPriceCheck(ctx),
+    priceCheck: async () => void (await runPriceCheck(ctx)),
     close: async () => {
       await new Promise<void>((done) => server.close(() => done()));
       db.close();

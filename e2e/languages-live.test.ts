@@ -106,7 +106,7 @@ describe.each<[string, Texts, boolean]>([
     const patched = page.waitForResponse((response) => response.request().method() === 'PATCH');
     await row.locator('[data-act="set"]').tap();
     await patched;
-    devices.live.priceCheck();
+    await devices.live.priceCheck();
     await openMenu(page, '#navUsuals');
     await page.locator('#alertsSlot .alert-row').first().waitFor();
     expect.soft((await englishIn(page, '#tab-usuals', own, latinScript)).join(' '), 'Watching and the alert centre').toBe('');

@@ -49,7 +49,7 @@ describe('amounts in Arabic', () => {
     const created = page.waitForResponse((response) => response.url().endsWith('/watchlist') && response.request().method() === 'POST');
     await card.locator('.btn-watch').tap();
     await created;
-    devices.live.priceCheck();
+    await devices.live.priceCheck();
     await card.locator('.btn-history').tap();
     const stats = card.locator('.history-panel .history-stats');
     await stats.waitFor();

@@ -49,7 +49,7 @@ describe('watching live', () => {
     expect(await row.locator('.usual-budget-line').innerText()).toMatch(/^Your budget: \$999\.00 · \$\d+\.\d\d$/);
     expect(await page.locator('#alertsSlot').innerText()).toContain('No alerts yet');
 
-    devices.live.priceCheck();
+    await devices.live.priceCheck();
     const listed = page.waitForResponse((response) => new URL(response.url()).pathname === '/alerts');
     await page.tap('#navBtn');
     await page.tap('#navUsuals');
@@ -72,7 +72,7 @@ describe('watching live', () => {
   it('opens the price history of a watched listing and switches ranges', async () => {
     const { page, errors } = await device();
     await watchVerdict(page, 'wireless earbuds');
-    devices.live.priceCheck();
+    await devices.live.priceCheck();
     const card = page.locator('#verdictSlot .verdict-card');
     await card.getByRole('button', { name: 'Price history' }).tap();
     const panel = card.locator('.history-panel');

@@ -49,7 +49,8 @@ export interface RunningService {
 export async function startServer(settings: Settings): Promise<RunningService> {
   const db = openDatabase(settings.dbPath);
   const ctx = createContext(db, settings);
-  ensureCatalogue(db, { seed: settings.catalogueSeed, size: settings.seedSize, now: ctx.now() });
+  // Stores read from their own feeds fill the catalogue themselves; only the embedded default is seeded.
+  if (!settings.feedStores) ensureCatalogue(db, { seed: settings.catalogueSeed, size: settings.seedSize, now: ctx.now() });
   // The watch loads its own copy meanwhile; it is ready before the service says it is started.
   const watching = startPriceWatch(ctx);
   // Load the in-memory index before listening, so the first shopper does not wait for it.

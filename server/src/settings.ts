@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { STORE_ROSTER, storeSlug } from '../../domain/stores.ts';
 import { isWildcardHost, networkAddresses } from './network-addresses.ts';
+import { readStoresFile, type FeedStore } from './feeds/stores-file.ts';
 
 export type Fault = 'fail' | 'stall';
 
@@ -16,6 +17,14 @@ export interface Settings {
   storeDeadlineMs: number;
   /** How often the price check runs; 0 turns the timer off (the CLI still runs it). */
   priceCheckIntervalMs: number;
+  /**
+   * The stores of PRICEMOLE_STORES, each read from its own feed on its own schedule; undefined
+   * runs the embedded store simulator over the seeded catalogue instead.
+   */
+  feedStores: readonly FeedStore[] | undefined;
+  /** Largest feed body read, after decompression, and the time one fetch may take, body included. */
+  feedMaxBytes: number;
+  feedTimeoutMs: number;
   /** Origins allowed by CORS besides the service's own. */
   allowedOrigins: readonly string[];
   /** Catalogue size target; the default seed is the small hand-shaped one. */
@@ -159,6 +168,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     faults: parseFaults(env.PRICEMOLE_FAULTS),
     storeDeadlineMs: intSetting(env.PRICEMOLE_STORE_DEADLINE_MS, 8000),
     priceCheckIntervalMs: intSetting(env.PRICEMOLE_PRICE_CHECK_MS, 15 * 60 * 1000),
+    feedStores: env.PRICEMOLE_STORES?.trim() ? readStoresFile(env.PRICEMOLE_STORES.trim()) : undefined,
+    feedMaxBytes: intSetting(env.PRICEMOLE_FEED_MAX_BYTES, 256 * 1024 * 1024),
+    feedTimeoutMs: intSetting(env.PRICEMOLE_FEED_TIMEOUT_MS, 120_000),
     allowedOrigins: (env.PRICEMOLE_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     seedSize: intSetting(env.SEED_SIZE, 0),
     bodyLimitBytes: intSetting(env.PRICEMOLE_BODY_LIMIT, 64 * 1024),

@@ -60,7 +60,7 @@ describe('the contract, end to end', () => {
     await call('POST', '/alerts/prefs', '/alerts/prefs', { body: { deviceId: DEVICE_A, prefs: { target_hit: true, drops: true, new_low: true, sold: true } } });
     for (let i = 0; i < 4; i++) {
       svc.clock.advance(60 * 60 * 1000);
-      runPriceCheck(svc.ctx);
+      await runPriceCheck(svc.ctx);
     }
     const alerts = await call('GET', '/alerts', '/alerts');
     const alertIds = (alerts.body.alerts ?? []).map((a: { alertId: string }) => a.alertId);
@@ -91,6 +91,7 @@ describe('the contract, end to end', () => {
     await call('POST', '/api/barcode/resolve', '/api/barcode/resolve', { body: { code: gtin, format: 'ean_13', deviceId: DEVICE_A } });
     await call('GET', '/app-version', '/app-version');
     await call('GET', '/health', '/health');
+    await call('GET', '/stores/status', '/stores/status');
     await call('POST', '/feedback', '/feedback', { device: null, body: { build_label: 'V2.13', category: 'idea', critical: false, message: 'More stores please', contact: '' } });
     await call('GET', '/deals', '/deals', { query: { sort: 'hot', limit: 20 } });
     await call('DELETE', '/watchlist/{watchId}', `/watchlist/${watchId}`, { body: { deviceId: DEVICE_A } });

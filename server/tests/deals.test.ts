@@ -57,7 +57,7 @@ describe('GET /deals', () => {
     svc = makeService();
     for (let i = 0; i < 6; i++) {
       svc.clock.advance(HOUR);
-      runPriceCheck(svc.ctx);
+      await runPriceCheck(svc.ctx);
     }
     const all = await deals({ sort: 'discount', limit: 50 });
     expect(all.body.stale).toBe(false);
@@ -74,12 +74,12 @@ describe('GET /deals', () => {
 
   it('says stale once the last price check is older than the freshness window', async () => {
     svc = makeService({ settings: { dealsFreshMs: 2 * HOUR } });
-    runPriceCheck(svc.ctx);
+    await runPriceCheck(svc.ctx);
     svc.clock.advance(2 * HOUR);
     expect((await deals()).body.stale).toBe(false);
     svc.clock.advance(1);
     expect((await deals()).body.stale).toBe(true);
-    runPriceCheck(svc.ctx);
+    await runPriceCheck(svc.ctx);
     expect((await deals()).body.stale).toBe(false);
   });
 

@@ -69,7 +69,7 @@ describe('money in currencies without a minor unit', () => {
   it('prices deals and looked-up listings (what watches and price alerts read) in whole yen', async () => {
     for (let i = 0; i < 4; i++) {
       svc.clock.advance(60 * 60 * 1000);
-      runPriceCheck(svc.ctx);
+      await runPriceCheck(svc.ctx);
     }
     const deals = await svc.request('GET', '/deals', { query: { limit: 50, currency: 'JPY' } });
     expect(deals.body.deals.length).toBeGreaterThan(3);

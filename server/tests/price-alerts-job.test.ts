@@ -20,6 +20,7 @@ afterEach(() => svc.close());
 type Alert = { alertId: string; kind: string; message: string; listingKey: string };
 
 describe('price checks over watched listings', () => {
+  // Sixty checks, each reading every store's feed from the simulator.
   it('append one point per check for every watched listing and raise each event once', async () => {
     const keys = usdKeys(svc, 24);
     for (const [i, key] of keys.entries()) {
@@ -32,7 +33,7 @@ describe('price checks over watched listings', () => {
     const soldAt = new Map<string, number>();
     for (let check = 0; check < 60; check++) {
       svc.clock.advance(HOUR);
-      const summary = runPriceCheck(svc.ctx);
+      const summary = await runPriceCheck(svc.ctx);
       expect(summary.listenerFailures).toBe(0);
       for (const key of keys) {
         const found = findListing(svc.ctx.db, key, { currency: 'USD', country: 'US' });
@@ -58,7 +59,7 @@ describe('price checks over watched listings', () => {
     const before = svc.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM alerts) + (SELECT COUNT(*) FROM history_points) AS n').get();
     for (const listener of svc.ctx.afterPriceCheck) listener(svc.ctx, [], svc.clock.now());
     expect(svc.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM alerts) + (SELECT COUNT(*) FROM history_points) AS n').get()).toEqual(before);
-  });
+  }, 120_000);
 
   it('the price-check command line records history for watches made through the service', async () => {
     const [key] = usdKeys(svc, 1) as [string];

@@ -47,8 +47,8 @@ describe('price check', () => {
   it('walks prices deterministically, sells some out and records every change', async () => {
     const a = fresh();
     const b = fresh();
-    const summaryA = runPriceCheck(a.ctx);
-    const summaryB = runPriceCheck(b.ctx);
+    const summaryA = await runPriceCheck(a.ctx);
+    const summaryB = await runPriceCheck(b.ctx);
     expect(summaryA).toEqual(summaryB);
     expect(prices(a)).toEqual(prices(b));
     expect(summaryA.offersChanged).toBeGreaterThan(summaryA.offersChecked / 5);
@@ -57,18 +57,18 @@ describe('price check', () => {
     expect(points.n).toBe(summaryA.offersChanged);
     // A second check differs from the first: the walk moves on.
     a.clock.advance(60_000);
-    const again = runPriceCheck(a.ctx);
+    const again = await runPriceCheck(a.ctx);
     expect(again.checkId).toBe(summaryA.checkId + 1);
   });
 
-  it('tells every listener what changed, even when one of them fails, and lookups follow', () => {
+  it('tells every listener what changed, even when one of them fails, and lookups follow', async () => {
     const svc = fresh();
     const seen: PriceChange[][] = [];
     svc.ctx.afterPriceCheck.push(() => {
       throw new Error('listener down');
     });
     svc.ctx.afterPriceCheck.push((_ctx, changes) => seen.push([...changes]));
-    const summary = runPriceCheck(svc.ctx);
+    const summary = await runPriceCheck(svc.ctx);
     expect(summary.listenerFailures).toBe(1);
     expect(seen).toHaveLength(1);
     expect(seen[0]).toHaveLength(summary.offersChanged);
@@ -95,18 +95,18 @@ describe('price check', () => {
     expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM price_checks').get()).toEqual({ n: 1 });
   });
 
-  it('a catalogue copy on another connection catches up with checks it did not see, exactly as a fresh load', () => {
+  it('a catalogue copy on another connection catches up with checks it did not see, exactly as a fresh load', async () => {
     const writer = fresh();
     const reader = openDatabase(writer.dbPath);
     const before = catalogueOf(reader);
     for (let i = 0; i < 3; i++) {
       writer.clock.advance(60_000);
-      runPriceCheck(writer.ctx);
+      await runPriceCheck(writer.ctx);
     }
     // A check that stopped half-way wrote prices but no number; the next check carries them.
     writer.ctx.db.prepare('UPDATE offers SET price = price + 1, changed_in = 4 WHERE id % 50 = 0 AND price IS NOT NULL').run();
     writer.clock.advance(60_000);
-    const last = runPriceCheck(writer.ctx);
+    const last = await runPriceCheck(writer.ctx);
     expect(last.checkId).toBe(4);
     const caughtUp = catalogueOf(reader);
     expect(caughtUp).toBe(before);
@@ -133,8 +133,8 @@ describe('price check', () => {
         writer.clock.advance(60_000);
         return runPriceCheck(writer.ctx);
       };
-      check();
-      check();
+      await check();
+      await check();
       // No stall on the reader: it answers from the prices it has until the report comes.
       expect(catalogueOf(reader).version).toBe('0');
       const both = catchUpWithChecks(watcher)!;
@@ -145,9 +145,9 @@ describe('price check', () => {
       expect(facts(held)).toEqual(freshFacts(writer.dbPath));
 
       // A report it cannot take (the one before it was lost) sends it to the database at once.
-      check();
+      await check();
       catchUpWithChecks(watcher);
-      check();
+      await check();
       const onlyLast = catchUpWithChecks(watcher)!;
       expect(onlyLast).toMatchObject({ since: 3, checkId: 4 });
       expect(takePriceCheck(reader, onlyLast)).toBe(false);
@@ -155,7 +155,7 @@ describe('price check', () => {
 
       // A report that does not come: past the grace the copy reads the check itself.
       followOutsideChecks(reader, 30);
-      check();
+      await check();
       expect(catalogueOf(reader).version).toBe('4');
       await new Promise((resolve) => setTimeout(resolve, 40));
       expect(facts(catalogueOf(reader))).toEqual(freshFacts(writer.dbPath));

@@ -57,7 +57,7 @@ describe('searches scored by worker threads', () => {
 
   it('sees the new prices as soon as a price check has committed them', async () => {
     const before = (await both(BODIES[0]!))[1];
-    runPriceCheck(local.ctx);
+    await runPriceCheck(local.ctx);
     const [a, b] = await both(BODIES[0]!);
     expect(a).not.toBe(before);
     expect(b).not.toBe(before);

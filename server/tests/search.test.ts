@@ -183,7 +183,7 @@ describe('answer reuse', () => {
     svc.clock.advance(30_001);
     const later = await search(svc, body);
     expect(later.text).not.toBe(first.text);
-    runPriceCheck(svc.ctx);
+    await runPriceCheck(svc.ctx);
     const afterCheck = await search(svc, body);
     expect(afterCheck.text).not.toBe(later.text);
   });

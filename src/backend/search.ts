@@ -27,7 +27,7 @@ export interface SearchAnswer {
 }
 
 // The answer's optional fields, copied when present and in this order.
-const CARRIED = ['winner', 'bestRated', 'bestPreLoved', 'completeness', 'excludedStores', 'currency'] as const;
+const CARRIED = ['winner', 'bestRated', 'bestPreLoved', 'completeness', 'excludedStores', 'currency', 'storesCheckedAt'] as const;
 
 function scoredEntries(list: readonly unknown[]): ScoredEntry[] {
   const entries: ScoredEntry[] = [];

@@ -20,6 +20,8 @@ export interface SearchPayload {
   bestPreLoved?: unknown;
   completeness?: unknown;
   excludedStores?: unknown;
+  /** Store name → when its prices were last read (ms since the epoch), as the backend says. */
+  storesCheckedAt?: unknown;
   currency?: unknown;
   variantQuery?: unknown;
   verdictProof?: unknown;

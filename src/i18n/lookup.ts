@@ -75,6 +75,11 @@ export function t(key: string): string {
   return lookIn(own, name) ?? lookIn(table.en, name) ?? name;
 }
 
+/** The language `t(key)` answers in: the current one when it has the key, else English. */
+export function textLanguage(key: string): string {
+  return hasLocale(currentLang) && lookIn(table[currentLang], key) !== undefined ? currentLang : 'en';
+}
+
 /**
  * `t(key)` with the first occurrence of each {name} replaced, values inserted literally: a
  * value is never searched for later placeholders, so a store called "{sum}" stays as it is.

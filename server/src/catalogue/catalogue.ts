@@ -6,6 +6,7 @@ import type { Db } from '../db.ts';
 import { FAMILIES } from './families.ts';
 import { generateCatalogue, type OfferDetails } from './generate.ts';
 import { STORES, storeByName, type StoreProfile } from './stores.ts';
+import { storeSlug } from '../../../domain/stores.ts';
 import { USD_RATES } from './money.ts';
 
 export interface Product {
@@ -53,8 +54,14 @@ export interface CatalogueIndex {
   /** Product index → its place when all products are ordered cheapest first; and back. */
   priceRank: Int32Array;
   byPriceRank: Int32Array;
+  /** The roster, then every store off it whose feed the catalogue holds; offers point here by storeIndex. */
+  stores: StoreProfile[];
+  /** Each store's newest price check time among its offers: when its prices were last read. */
+  storeCheckedAt: Map<string, number>;
   /** Bumped by every price check, so a stale memory copy can tell. */
   version: string;
+  /** Bumped when a check added offers or changed anything but prices: copies then load afresh. */
+  layout: string;
   dataVersion: number;
 }
 
@@ -152,12 +159,13 @@ export const SYSTEM_ORDER = ['US', 'UK', 'EU'] as const;
  * Gives every loaded offer's details one fixed shape: the search loop reads them for thousands
  * of offers per request, and uniformly shaped objects keep those reads fast.
  */
-function normaliseDetails(raw: OfferDetails): OfferDetails {
+export function normaliseDetails(raw: OfferDetails): OfferDetails {
   return {
     id: String(raw.id),
     title: String(raw.title),
     productUrl: String(raw.productUrl),
     shipping: raw.shipping ?? null,
+    shippingByCountry: raw.shippingByCountry,
     condition: raw.condition ?? 'New',
     sellerRating: Number(raw.sellerRating) || 0,
     reviewCount: Number(raw.reviewCount) || 0,
@@ -174,6 +182,7 @@ function normaliseDetails(raw: OfferDetails): OfferDetails {
     sizes: raw.sizes,
     colours: raw.colours,
     vat: raw.vat === 'domestic' ? 'domestic' : 'import',
+    convertedFrom: raw.convertedFrom,
     chartIndex: raw.chart ? CHART_ORDER.indexOf(raw.chart) : -1,
     systemIndex: raw.sizeSystem ? SYSTEM_ORDER.indexOf(raw.sizeSystem as 'US') : -1,
   };
@@ -205,7 +214,21 @@ function loadIndex(db: Db): CatalogueIndex {
       else postings.set(word, [product.index]);
     }
   }
-  const storeIndex = new Map(STORES.map((s, i) => [s.name, i]));
+  const stores = [...STORES];
+  const storeIndex = new Map(stores.map((s, i) => [s.name, i]));
+  const profileOf = (name: string, currency: string): StoreProfile | undefined => {
+    const known = storeByName(name);
+    if (known) return known;
+    const at = storeIndex.get(name);
+    if (at !== undefined) return stores[at];
+    const fed = offRoster.get(name);
+    if (!fed) return undefined;
+    const profile = offRosterProfile(name, fed.currency ?? currency, fed.markets);
+    storeIndex.set(name, stores.length);
+    stores.push(profile);
+    return profile;
+  };
+  const offRoster = feedStoreRows(db);
   const offerRows = db.prepare(
     'SELECT id, listing_key, store, product_id, currency, price, anchor_price, sold_out, price_checked_at, data FROM offers ORDER BY id',
   ).all() as {
@@ -216,8 +239,9 @@ function loadIndex(db: Db): CatalogueIndex {
   const byKey = new Map<string, Offer>();
   const byRowId = new Map<number, Offer>();
   const byId = new Map<string, Offer>();
+  const storeCheckedAt = new Map<string, number>();
   for (const row of offerRows) {
-    const store = storeByName(row.store);
+    const store = profileOf(row.store, row.currency);
     const product = byProductRow.get(row.product_id);
     if (!store || !product) continue;
     let details: OfferDetails;
@@ -232,10 +256,22 @@ function loadIndex(db: Db): CatalogueIndex {
       priceCheckedAt: row.price_checked_at, qty: details.moq && details.moq.quantity > 1 ? details.moq.quantity : 1, details,
     };
     offers.push(offer);
+    if (!(offer.priceCheckedAt <= (storeCheckedAt.get(store.name) ?? -Infinity))) storeCheckedAt.set(store.name, offer.priceCheckedAt);
     product.offers.push(offer);
     byKey.set(offer.listingKey, offer);
     byRowId.set(offer.rowId, offer);
     byId.set(offer.id, offer);
+  }
+  // A store whose feed was read is as fresh as its last good read, whether it listed anything or not.
+  for (const [name, fed] of offRoster) {
+    if (fed.lastGoodAt !== null && !(fed.lastGoodAt <= (storeCheckedAt.get(name) ?? -Infinity))) storeCheckedAt.set(name, fed.lastGoodAt);
+  }
+  // The seeding is the roster stores' first read: their prices are as fresh as it.
+  const seededAt = Number(getState(db, 'seededAt'));
+  if (Number.isFinite(seededAt)) {
+    for (const store of STORES) {
+      if ((storeCheckedAt.get(store.name) ?? Infinity) < seededAt) storeCheckedAt.set(store.name, seededAt);
+    }
   }
   const ranks = { priceRank: new Int32Array(0), byPriceRank: new Int32Array(0) };
   updateMinPrices(products, ranks);
@@ -245,9 +281,35 @@ function loadIndex(db: Db): CatalogueIndex {
     products, offers, byKey, byRowId, byId, ...ranks,
     byGtin: new Map(products.map((p) => [p.gtin, p])),
     tokens,
+    stores,
+    storeCheckedAt,
     version: getState(db, 'version') ?? '0',
+    layout: getState(db, 'layout') ?? '0',
     dataVersion: dataVersionOf(db),
   };
+}
+
+/** What the feed state says of each store read from a feed (a store off the roster is shown by it). */
+function feedStoreRows(db: Db): Map<string, { currency?: string; markets: string[] | undefined; lastGoodAt: number | null }> {
+  const rows = db.prepare('SELECT store, currency, markets, last_good_at FROM feed_state').all() as
+    { store: string; currency: string; markets: string | null; last_good_at: number | null }[];
+  const out = new Map<string, { currency?: string; markets: string[] | undefined; lastGoodAt: number | null }>();
+  for (const row of rows) {
+    let markets: string[] | undefined;
+    try {
+      const parsed: unknown = row.markets === null ? undefined : JSON.parse(row.markets);
+      markets = Array.isArray(parsed) ? parsed.filter((m): m is string => typeof m === 'string') : undefined;
+    } catch {
+      markets = undefined;
+    }
+    out.set(row.store, { currency: row.currency, markets, lastGoodAt: row.last_good_at });
+  }
+  return out;
+}
+
+/** A store the roster does not know: shown under its own name, with the plainest shape of offer. */
+export function offRosterProfile(name: string, currency: string, markets: readonly string[] | undefined): StoreProfile {
+  return { name, slug: storeSlug(name), domain: '', currency, colour: '#5b4636', style: 'retail', categories: [], markets };
 }
 
 const RATES = new Map(Object.entries(USD_RATES));
@@ -294,6 +356,30 @@ export interface PriceCheckChanges {
   positions?: Int32Array;
   minUsd?: Float64Array;
   byPriceRank?: Int32Array;
+  /** The stores whose prices the check read (stamped with its time); every store when absent. */
+  stores?: readonly string[];
+  /** Checks before this one that a watcher read at once: each stamps its own stores first. */
+  earlierStamps?: { checkedAt: number; stores?: readonly string[] }[];
+  /** The catalogue's layout after the check: a copy holding another one loads afresh instead. */
+  layout?: string;
+  /** Offers whose details or currency the check changed (their prices ride above): the stored JSON. */
+  details?: { rowIds: Int32Array; currencies: string[]; data: string[] };
+}
+
+/**
+ * Details as the catalogue stores them: the loaded shape without what only loading adds, so equal
+ * details always give the same text, and a feed's offer is held as that text while it waits.
+ */
+export function storedDetails(details: OfferDetails): string {
+  const { chartIndex: _chart, systemIndex: _system, ...stored } = normaliseDetails(details);
+  return JSON.stringify(stored);
+}
+
+/** An offer takes new details and currency in place (its product and key stay). */
+export function setOfferDetails(offer: Offer, currency: string, details: OfferDetails): void {
+  offer.details = normaliseDetails(details);
+  offer.currency = currency;
+  offer.qty = offer.details.moq && offer.details.moq.quantity > 1 ? offer.details.moq.quantity : 1;
 }
 
 type RowChanges = Omit<PriceCheckChanges, 'checkId' | 'checkedAt'> & { checkedAt?: number };
@@ -313,9 +399,21 @@ function applyRows(index: CatalogueIndex, changes: RowChanges): void {
     offer.soldOut = soldOut[i] === 1;
     touched?.add(offer.product);
   }
+  const details = changes.details;
+  for (let i = 0; i < (details?.rowIds.length ?? 0); i++) {
+    const offer = index.byRowId.get(details!.rowIds[i]!);
+    if (!offer) continue;
+    try {
+      setOfferDetails(offer, details!.currencies[i]!, JSON.parse(details!.data[i]!) as OfferDetails);
+    } catch {
+      continue;
+    }
+    touched?.add(offer.product);
+  }
   // A check stamps every offer it looked at, changed or not.
   const { checkedAt } = changes;
-  if (checkedAt !== undefined) for (const offer of offers) offer.priceCheckedAt = checkedAt;
+  for (const earlier of changes.earlierStamps ?? []) stampStores(index, earlier.checkedAt, earlier.stores);
+  if (checkedAt !== undefined) stampStores(index, checkedAt, changes.stores);
   if (!worked) {
     updateMinPrices(products, index, touched);
     return;
@@ -329,6 +427,13 @@ function applyRows(index: CatalogueIndex, changes: RowChanges): void {
   });
 }
 
+/** Stamps the offers of the stores a check read (all when unnamed) with the check's time. */
+export function stampStores(index: CatalogueIndex, checkedAt: number, stores?: readonly string[]): void {
+  const read = stores ? new Set(stores) : undefined;
+  for (const offer of index.offers) if (!read || read.has(offer.store.name)) offer.priceCheckedAt = checkedAt;
+  for (const name of stores ?? index.stores.map((store) => store.name)) index.storeCheckedAt.set(name, checkedAt);
+}
+
 /** What a memory copy needs to take a check without working anything out (see PriceCheckChanges). */
 export function workedOrder(index: CatalogueIndex): Pick<PriceCheckChanges, 'minUsd' | 'byPriceRank'> {
   return { minUsd: Float64Array.from(index.products, (p) => p.minUsd), byPriceRank: Int32Array.from(index.byPriceRank) };
@@ -337,9 +442,12 @@ export function workedOrder(index: CatalogueIndex): Pick<PriceCheckChanges, 'min
 /** The offers changed since the check this copy holds, as they stand now; undefined when the catalogue grew. */
 function changedSince(db: Db, index: CatalogueIndex): RowChanges | undefined {
   const count = (db.prepare('SELECT COUNT(*) AS n FROM offers').get() as { n: number }).n;
-  if (count !== index.offers.length) return undefined;
+  if (count !== index.offers.length || (getState(db, 'layout') ?? '0') !== index.layout) return undefined;
   const rows = db.prepare('SELECT id, price, sold_out FROM offers WHERE changed_in > ?').raw().all(Number(index.version) || 0) as [number, number | null, number][];
-  const checkedAt = db.prepare('SELECT checked_at FROM price_checks ORDER BY id DESC LIMIT 1').pluck().get() as number | undefined;
+  // Each check since stamps the stores it read, so a copy that missed several stamps each in turn.
+  const checks = (db.prepare('SELECT checked_at, stores FROM price_checks WHERE id > ? ORDER BY id').all(Number(index.version) || 0) as
+    { checked_at: number; stores: string | null }[]).map((row) => ({ checkedAt: row.checked_at, stores: storesOfCheck(row.stores) }));
+  const last = checks.pop();
   const rowIds = new Int32Array(rows.length);
   const prices = new Float64Array(rows.length);
   const soldOut = new Uint8Array(rows.length);
@@ -348,7 +456,23 @@ function changedSince(db: Db, index: CatalogueIndex): RowChanges | undefined {
     prices[i] = price ?? Number.NaN;
     soldOut[i] = sold;
   });
-  return { checkedAt, rowIds, prices, soldOut };
+  const detailRows = db.prepare('SELECT id, currency, data FROM offers WHERE details_in > ?').raw().all(Number(index.version) || 0) as [number, string, string][];
+  const details = {
+    rowIds: Int32Array.from(detailRows, ([id]) => id),
+    currencies: detailRows.map(([, currency]) => currency),
+    data: detailRows.map(([, , data]) => data),
+  };
+  return { checkedAt: last?.checkedAt, stores: last?.stores, earlierStamps: checks, rowIds, prices, soldOut, details };
+}
+
+function storesOfCheck(raw: string | null): string[] | undefined {
+  if (raw === null) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return Array.isArray(parsed) ? parsed.filter((s): s is string => typeof s === 'string') : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -482,6 +606,7 @@ function take(db: Db, index: CatalogueIndex, changes: PriceCheckChanges): boolea
   // Read before the version: a commit landing in between is then seen by the next read.
   const dataVersion = dataVersionOf(db);
   if (getState(db, 'version') !== String(changes.checkId)) return false;
+  if ((changes.layout ?? index.layout) !== index.layout) return false;
   applyRows(index, changes);
   index.version = String(changes.checkId);
   index.dataVersion = dataVersion;
@@ -491,6 +616,16 @@ function take(db: Db, index: CatalogueIndex, changes: PriceCheckChanges): boolea
 /** Names the catalogue's new version in the database; other connections pick it up from there. */
 export function setCatalogueVersion(db: Db, version: string): void {
   setState(db, 'version', version);
+}
+
+/** Names the catalogue's new layout (offers added, details changed): every copy then loads afresh. */
+export function setCatalogueLayout(db: Db, layout: string): void {
+  setState(db, 'layout', layout);
+}
+
+/** Drops this connection's memory copy; the next read loads it from the database. */
+export function forgetCatalogue(db: Db): void {
+  indexes.delete(db);
 }
 
 /** The memory copy takes a version after this connection changed its prices itself. */

@@ -80,6 +80,8 @@ export interface OfferDetails {
   productUrl: string;
   /** Delivery cost in the offer's currency; null when the store only confirms it at checkout. */
   shipping: number | null;
+  /** Delivery cost for the countries a store's feed names, in place of `shipping` there. */
+  shippingByCountry?: Record<string, number>;
   condition: string;
   sellerRating: number;
   reviewCount: number;
@@ -98,6 +100,8 @@ export interface OfferDetails {
   colours?: string[];
   /** How VAT reaches the shopper: estimated on import, or already inside a domestic price. */
   vat: 'import' | 'domestic';
+  /** The currency the store's feed priced the offer in, when the price was converted from it. */
+  convertedFrom?: string;
   /** Set when loaded (never stored): chart and system as small numbers for the hot search loop. */
   chartIndex?: number;
   systemIndex?: number;

@@ -97,8 +97,10 @@ export function toListing(offer: Offer, opts: ListingOptions): Listing {
 
   let shipping: number | undefined;
   let shippingUnknown: true | undefined;
-  if (d.shipping === null) shippingUnknown = true;
-  else shipping = d.shipping > 0 ? at(d.shipping, rate) : 0;
+  const byCountry = d.shippingByCountry;
+  const delivery = byCountry && Object.hasOwn(byCountry, opts.country) ? byCountry[opts.country]! : d.shipping;
+  if (delivery === null) shippingUnknown = true;
+  else shipping = delivery > 0 ? at(delivery, rate) : 0;
 
   let moq: { quantity: number; unit: string } | undefined;
   let chosenQty: number | undefined;

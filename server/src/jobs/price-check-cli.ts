@@ -11,9 +11,10 @@ const settings = readSettings();
 const db = openDatabase(settings.dbPath);
 try {
   const ctx = createContext(db, settings);
-  ensureCatalogue(db, { seed: settings.catalogueSeed, size: settings.seedSize, now: ctx.now() });
+  // Stores read from their own feeds fill the catalogue themselves; only the embedded default is seeded.
+  if (!settings.feedStores) ensureCatalogue(db, { seed: settings.catalogueSeed, size: settings.seedSize, now: ctx.now() });
   createService(ctx);
-  const { changes: _changes, ...summary } = runPriceCheck(ctx);
+  const { changes: _changes, changedByStore: _byStore, ...summary } = await runPriceCheck(ctx);
   process.stdout.write(`${JSON.stringify(summary)}\n`);
   if (summary.listenerFailures > 0) process.exitCode = 1;
 } finally {

@@ -8,13 +8,13 @@ import { openDatabase } from '../db.ts';
 import type { Settings } from '../settings.ts';
 import { runPriceCheck, type PriceCheckReply } from './price-check.ts';
 
-const { settings, now } = workerData as { settings: Settings; now: number };
+const { settings, now, stores } = workerData as { settings: Settings; now: number; stores?: string[] };
 const port = parentPort!;
 const db = openDatabase(settings.dbPath);
 try {
   const ctx = createContext(db, settings, () => now);
   createService(ctx);
-  const result = runPriceCheck(ctx);
+  const result = await runPriceCheck(ctx, { stores });
   const arrays = [result.changes.rowIds, result.changes.prices, result.changes.soldOut, result.changes.positions];
   port.postMessage({ result } satisfies PriceCheckReply, arrays.flatMap((a) => (a ? [a.buffer as ArrayBuffer] : [])));
 } catch (err) {

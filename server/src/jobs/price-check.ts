@@ -1,157 +1,108 @@
-// The price check: re-reads every offer's price (here a seeded random walk around the price it
-// was seeded with, with promotions and sell-outs), records each change in the price history,
-// and tells every listener (the watchlist raises its alerts there) what changed.
-import type { PriceChange, ServerContext } from '../context.ts';
-import {
-  catalogueOf, markCatalogueChanged, setCatalogueVersion, takePriceCheck, workedOrder, type Offer, type PriceCheckChanges,
-} from '../catalogue/catalogue.ts';
-import { makeRng, shopPrice } from '../catalogue/generate.ts';
+// The price check: reads every store's feed (the embedded default's stores move their prices by
+// a seeded random walk between reads), records each change in the price history, and tells every
+// listener (the watchlist raises its alerts there) what changed.
+import type { ServerContext } from '../context.ts';
+import { catalogueOf, takePriceCheck } from '../catalogue/catalogue.ts';
+import { startStoreSimulator } from '../feeds/simulator/store-simulator.ts';
+import { storesInEffect } from '../feeds/ingest/stores-in-effect.ts';
 import { Worker } from 'node:worker_threads';
 import { logLine } from '../request.ts';
-import { takingTurns, writeTransaction } from '../db.ts';
+import { recordCheck, type CheckedStore, type PriceCheckResult } from './record-check.ts';
+import { readStoreFeed, type StoreRead } from '../feeds/ingest/read-feed.ts';
+import { feedValidators, lastFetches, rememberFeedStores, saveFeedRead } from '../feeds/ingest/feed-state.ts';
+import { FEED_PIPELINE, feedLimits } from '../feeds/ingest/pipeline.ts';
+import type { FeedStore } from '../feeds/stores-file.ts';
 import { searchPoolOf } from '../search/search-pool.ts';
 import { priceWatchOf } from './price-watch.ts';
 
-export interface PriceCheckSummary {
-  checkId: number;
-  checkedAt: number;
-  offersChecked: number;
-  offersChanged: number;
-  soldOut: number;
-  restocked: number;
-  listenerFailures: number;
-}
+export { HISTORY_KEEP_MS, type PriceCheckResult, type PriceCheckSummary } from './record-check.ts';
 
-/** Price history older than this is pruned, except each offer's newest point. */
-export const HISTORY_KEEP_MS = 90 * 24 * 60 * 60 * 1000;
-
-interface NextPrice {
-  price: number | null;
-  soldOut: boolean;
-}
-
-/** One step of the walk for one offer; deterministic for a given random source. */
-export function nextPrice(offer: Pick<Offer, 'price' | 'anchorPrice' | 'soldOut' | 'currency'>, rng: () => number): NextPrice {
-  if (offer.price === null || offer.anchorPrice === null) return { price: offer.price, soldOut: offer.soldOut };
-  const anchor = offer.anchorPrice;
-  if (offer.soldOut) {
-    if (rng() < 0.3) return { price: shopPrice(anchor * (0.9 + rng() * 0.15), offer.currency), soldOut: false };
-    return { price: offer.price, soldOut: true };
-  }
-  const roll = rng();
-  if (roll < 0.015) return { price: offer.price, soldOut: true };
-  let price: number;
-  if (roll < 0.07) price = offer.price * (0.7 + rng() * 0.2);
-  else if (roll < 0.45) price = offer.price * (1 + (rng() - 0.5) * 0.08);
-  else if (roll < 0.55) price = offer.price + (anchor - offer.price) * 0.5;
-  else return { price: offer.price, soldOut: false };
-  price = Math.min(anchor * 1.3, Math.max(anchor * 0.55, price));
-  return { price: shopPrice(price, offer.currency), soldOut: false };
-}
-
-/** Offers written per transaction: the write lock is never held long enough to stall another writer. */
-const WRITE_BATCH = 1000;
-/** Offers stamped per statement with the time of the check. */
-const STAMP_BATCH = 5000;
-
-export interface PriceCheckResult extends PriceCheckSummary {
-  /** What the check left in the catalogue, for memory copies in other threads. */
-  changes: PriceCheckChanges;
+/** Which stores a check reads: those named (the ones due), else every store. */
+export interface PriceCheckOptions {
+  stores?: readonly string[];
 }
 
 /**
- * Runs one price check over the whole catalogue and returns what it did. Its writes go in short
- * transactions; the check becomes visible as a whole only when its number is recorded last, and
- * every memory copy of the catalogue waits for that number before it takes any new price.
+ * Runs one price check and returns what it did: each store's feed is read (the configured stores
+ * named, else all; or the embedded default's roster stores over the seeded catalogue), and what
+ * the feeds list now is recorded, a changed price becoming a history point and a change for the
+ * listeners. A store whose feed could not be read keeps its prices and its last check time.
  */
-export function runPriceCheck(ctx: ServerContext): PriceCheckResult {
-  const { db } = ctx;
-  const index = catalogueOf(db);
+export async function runPriceCheck(ctx: ServerContext, options: PriceCheckOptions = {}): Promise<PriceCheckResult> {
   const checkedAt = ctx.now();
-  const previous = (db.prepare('SELECT COUNT(*) AS n FROM price_checks').get() as { n: number }).n;
-  const rng = makeRng((ctx.settings.catalogueSeed ^ Math.imul(previous + 1, 0x9e3779b1)) >>> 0);
-  // A check that died half-way recorded no number, so its successor takes the same one and its
-  // half-written offers are read again with the rest.
-  const checkId = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM price_checks').get() as { id: number }).id;
-
-  const updateOffer = db.prepare('UPDATE offers SET price = ?, sold_out = ?, changed_in = ? WHERE id = ?');
-  const addPoint = db.prepare('INSERT OR REPLACE INTO offer_prices (offer_id, checked_at, price, sold_out) VALUES (?, ?, ?, ?)');
-  const changes: PriceChange[] = [];
-  const applied: { offer: Offer; next: NextPrice; at: number }[] = [];
-  let soldOut = 0;
-  let restocked = 0;
-
-  for (const [at, offer] of index.offers.entries()) {
-    const next = nextPrice(offer, rng);
-    if (next.price === offer.price && next.soldOut === offer.soldOut) continue;
-    applied.push({ offer, next, at });
-    if (next.soldOut && !offer.soldOut) soldOut++;
-    if (!next.soldOut && offer.soldOut) restocked++;
-    changes.push({
-      listingKey: offer.listingKey,
-      oldPrice: offer.soldOut ? null : offer.price,
-      newPrice: next.soldOut ? null : next.price,
-      currency: offer.currency,
-      soldOut: next.soldOut,
+  const source = ctx.settings.feedStores ? configuredFeeds(ctx.settings.feedStores, options.stores) : await embeddedFeeds(ctx);
+  try {
+    rememberFeedStores(ctx.db, source.stores);
+    const reads = await readFeeds(ctx, source.stores, checkedAt, source.conditional);
+    const checked = reads.flatMap(({ store, read }): CheckedStore[] => {
+      if (read.outcome === 'failed') return [];
+      return [{ name: store.name, offers: read.outcome === 'read' ? read.offers : undefined }];
     });
+    const everyStore = !ctx.settings.feedStores && checked.length === source.stores.length;
+    const result = recordCheck(ctx, checked, checkedAt, everyStore);
+    for (const { store, read } of reads) saveFeedRead(ctx.db, store, read, result.changedByStore[store.name] ?? 0, checkedAt);
+    return result;
+  } finally {
+    await source.close();
   }
-  const writeBatch = db.transaction((batch: typeof applied) => {
-    for (const { offer, next } of batch) {
-      updateOffer.run(next.price, next.soldOut ? 1 : 0, checkId, offer.rowId);
-      addPoint.run(offer.rowId, checkedAt, next.price, next.soldOut ? 1 : 0);
-    }
-  });
-  const turn = takingTurns(db);
-  for (let at = 0; at < applied.length; at += WRITE_BATCH) turn(() => writeBatch.immediate(applied.slice(at, at + WRITE_BATCH)));
-  const stamp = db.prepare('UPDATE offers SET price_checked_at = ? WHERE id > ? AND id <= ?');
-  const lastRow = index.offers.reduce((max, offer) => Math.max(max, offer.rowId), 0);
-  for (let from = 0; from < lastRow; from += STAMP_BATCH) turn(() => stamp.run(checkedAt, from, from + STAMP_BATCH));
-  // Old points are found by a read, which takes no lock, and removed in short writes: a search of
-  // the whole history inside the DELETE would hold the write lock for all of it.
-  const stale = db.prepare(
-    `SELECT offer_id, checked_at FROM offer_prices o WHERE checked_at < ?
-       AND checked_at < (SELECT MAX(p.checked_at) FROM offer_prices p WHERE p.offer_id = o.offer_id)
-     LIMIT ${WRITE_BATCH}`,
-  );
-  const dropPoint = db.prepare('DELETE FROM offer_prices WHERE offer_id = ? AND checked_at = ?');
-  const dropPoints = db.transaction((points: { offer_id: number; checked_at: number }[]) => {
-    for (const point of points) dropPoint.run(point.offer_id, point.checked_at);
-  });
-  for (;;) {
-    const points = stale.all(checkedAt - HISTORY_KEEP_MS) as { offer_id: number; checked_at: number }[];
-    if (points.length > 0) turn(() => dropPoints.immediate(points));
-    if (points.length < WRITE_BATCH) break;
-  }
-  writeTransaction(db, () => {
-    db.prepare('INSERT INTO price_checks (id, checked_at, offers_checked, offers_changed, sold_out) VALUES (?, ?, ?, ?, ?)')
-      .run(checkId, checkedAt, index.offers.length, changes.length, soldOut);
-    setCatalogueVersion(db, String(checkId));
-  });
-  // The memory copy follows only once the database holds the new prices.
-  for (const { offer, next } of applied) {
-    offer.price = next.price;
-    offer.soldOut = next.soldOut;
-  }
-  for (const offer of index.offers) offer.priceCheckedAt = checkedAt;
-  markCatalogueChanged(db, String(checkId));
+}
 
-  let listenerFailures = 0;
-  for (const listener of ctx.afterPriceCheck) {
-    try {
-      listener(ctx, changes, checkedAt);
-    } catch (err) {
-      listenerFailures++;
-      logLine('price-check listener failed', { kind: err instanceof Error ? err.name : typeof err });
+interface FeedSource {
+  stores: FeedStore[];
+  /** Whether the last read's validators are sent: only a store that keeps its feed between reads can answer 304. */
+  conditional: boolean;
+  close(): Promise<void>;
+}
+
+function configuredFeeds(stores: readonly FeedStore[], named: readonly string[] | undefined): FeedSource {
+  const due = named ? new Set(named) : undefined;
+  return { stores: stores.filter((store) => !due || due.has(store.name)), conditional: true, close: async () => undefined };
+}
+
+/**
+ * The embedded default: the roster's stores publish the catalogue as it stands, moved one step
+ * of their seeded walk, on a loopback simulator of this check's own. Taking over from the
+ * catalogue (not from the seeding) keeps every process that checks (the service's thread, `npm
+ * run price-check`) on one walk, whichever ran the check before.
+ */
+async function embeddedFeeds(ctx: ServerContext): Promise<FeedSource> {
+  const index = catalogueOf(ctx.db);
+  const stepsTaken = (ctx.db.prepare('SELECT COUNT(*) AS n FROM price_checks').get() as { n: number }).n;
+  const simulator = await startStoreSimulator({
+    seed: ctx.settings.catalogueSeed,
+    size: ctx.settings.seedSize,
+    now: ctx.now,
+    stepsTaken,
+    held: (key) => {
+      const offer = index.byKey.get(key);
+      return offer && { price: offer.price, anchorPrice: offer.anchorPrice, soldOut: offer.soldOut };
+    },
+  });
+  simulator.step();
+  const stores = storesInEffect(ctx.settings, (name) => simulator.url(name) ?? '').filter((store) => store.feed !== '');
+  return { stores, conditional: false, close: () => simulator.stop() };
+}
+
+/** Feeds read at once by one check; each holds its items until the check records them. */
+const FEEDS_AT_ONCE = 4;
+
+async function readFeeds(
+  ctx: ServerContext, stores: readonly FeedStore[], now: number, conditional: boolean,
+): Promise<{ store: FeedStore; read: StoreRead }[]> {
+  const limits = feedLimits(ctx.settings);
+  // In the stores' own order whichever finishes first, so a check records the same way every time.
+  const out: { store: FeedStore; read: StoreRead }[] = new Array(stores.length);
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < stores.length) {
+      const at = next++;
+      const store = stores[at]!;
+      const validators = conditional ? feedValidators(ctx.db, store.name) : {};
+      out[at] = { store, read: await readStoreFeed(FEED_PIPELINE, store, validators, limits, now) };
     }
-  }
-  const rowIds = Int32Array.from(applied, ({ offer }) => offer.rowId);
-  const prices = Float64Array.from(applied, ({ next }) => next.price ?? Number.NaN);
-  const soldFlags = Uint8Array.from(applied, ({ next }) => (next.soldOut ? 1 : 0));
-  const positions = Int32Array.from(applied, ({ at }) => at);
-  return {
-    checkId, checkedAt, offersChecked: index.offers.length, offersChanged: changes.length, soldOut, restocked, listenerFailures,
-    changes: { checkId, checkedAt, rowIds, prices, soldOut: soldFlags, positions, ...workedOrder(index) },
   };
+  await Promise.all(Array.from({ length: Math.min(FEEDS_AT_ONCE, stores.length) }, lane));
+  return out;
 }
 
 /** When the catalogue's prices were last checked: the last price check, else the seeding. */
@@ -178,11 +129,11 @@ export interface OffThreadCheck {
  * reports (and passes them to the search workers). A database only this thread can open (in
  * memory) is checked here instead.
  */
-export function startPriceCheckOffThread(ctx: ServerContext): OffThreadCheck {
+export function startPriceCheckOffThread(ctx: ServerContext, stores?: readonly string[]): OffThreadCheck {
   if (ctx.settings.dbPath === ':memory:') {
-    return { done: Promise.resolve().then(() => runPriceCheck(ctx)), stop: async () => undefined };
+    return { done: Promise.resolve().then(() => runPriceCheck(ctx, { stores })), stop: async () => undefined };
   }
-  const worker = new Worker(WORKER_URL, { workerData: { settings: ctx.settings, now: ctx.now() } });
+  const worker = new Worker(WORKER_URL, { workerData: { settings: ctx.settings, now: ctx.now(), stores } });
   const done = new Promise<PriceCheckResult>((resolve, reject) => {
     worker.once('message', (reply: PriceCheckReply) => {
       if (reply.result) resolve(reply.result);
@@ -199,24 +150,57 @@ export function startPriceCheckOffThread(ctx: ServerContext): OffThreadCheck {
   return { done, stop: async () => void (await worker.terminate()) };
 }
 
-/** Runs the check every intervalMs (0 turns it off), never two at once; returns a stop function. */
+/** How often the schedule looks for stores due, at most: a store is read within this of its time. */
+export const SCHEDULE_TICK_MS = 30_000;
+
+/**
+ * The stores due for a read now: each configured store once its schedule has passed since it was
+ * last asked (at once when never asked); the embedded stores together, once the check interval
+ * has passed since the last check. An empty list: nothing is due.
+ */
+export function dueStores(ctx: ServerContext): string[] | undefined {
+  const now = ctx.now();
+  const stores = ctx.settings.feedStores;
+  if (!stores) {
+    const last = lastPriceCheckAt(ctx) ?? -Infinity;
+    return now - last >= ctx.settings.priceCheckIntervalMs ? undefined : [];
+  }
+  const fetched = lastFetches(ctx.db);
+  return stores.filter((store) => now - (fetched.get(store.name) ?? -Infinity) >= store.checkEveryMinutes * 60_000).map((s) => s.name);
+}
+
+/**
+ * Reads each store on its own schedule, off the HTTP thread, never two checks at once; the check
+ * interval setting at 0 turns the schedule off. Returns a stop function.
+ */
 export function startPriceCheckTimer(ctx: ServerContext): () => Promise<void> {
   const every = ctx.settings.priceCheckIntervalMs;
   if (every <= 0) return async () => undefined;
   let running: OffThreadCheck | undefined;
-  const timer = setInterval(() => {
+  const look = (): void => {
     if (running) return;
-    logLine('price check started');
-    const check = startPriceCheckOffThread(ctx);
+    let due: string[] | undefined;
+    try {
+      due = dueStores(ctx);
+    } catch (err) {
+      logLine('price check not started', { kind: err instanceof Error ? err.name : typeof err });
+      return;
+    }
+    if (due?.length === 0) return;
+    logLine('price check started', due ? { stores: due.length } : {});
+    const check = startPriceCheckOffThread(ctx, due);
     running = check;
     check.done.then(
-      (s) => logLine('price check', { offers: s.offersChecked, changed: s.offersChanged, soldOut: s.soldOut }),
+      (s) => logLine('price check', { offers: s.offersChecked, changed: s.offersChanged, soldOut: s.soldOut, added: s.added }),
       (err: unknown) => logLine('price check failed', { kind: err instanceof Error ? err.name : typeof err }),
     ).finally(() => {
       running = undefined;
     });
-  }, every);
+  };
+  const timer = setInterval(look, Math.min(every, SCHEDULE_TICK_MS));
   timer.unref();
+  // Configured stores never read yet are read at once, not a tick later.
+  if (ctx.settings.feedStores) look();
   return async () => {
     clearInterval(timer);
     await running?.stop();

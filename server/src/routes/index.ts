@@ -18,9 +18,10 @@ import { historyRoute } from './history.ts';
 import { householdRoute } from './household.ts';
 import { storeConfirmRoute } from './store-confirm.ts';
 import { healthRoute } from './health.ts';
+import { storesStatusRoute } from './stores-status.ts';
 
 export const ROUTES: RouteModule[] = [
   picturesRoute, searchRoute, outRoute, analyticsRoute, dealsRoute, locationRoute,
   referralRoute, savingsRoute, barcodeRoute, appVersionRoute, feedbackRoute,
-  watchlistRoute, alertsRoute, historyRoute, householdRoute, storeConfirmRoute, healthRoute,
+  watchlistRoute, alertsRoute, historyRoute, householdRoute, storeConfirmRoute, healthRoute, storesStatusRoute,
 ];

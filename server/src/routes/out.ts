@@ -9,7 +9,7 @@
 import type { RouteModule } from './route-module.ts';
 import { findOffer } from '../catalogue/catalogue.ts';
 import { storeBySlug } from '../catalogue/stores.ts';
-import { safeStoreUrl } from '../../../domain/stores.ts';
+import { safeStoreUrl, storeDomain } from '../../../domain/stores.ts';
 import { failure, isDeviceId, logLine, queryOf } from '../request.ts';
 import { isOutRef, outRefFor } from '../../../domain/out-ref.ts';
 import { addressKey, clientAddress, createLimiter, tooMany } from '../limits.ts';
@@ -88,16 +88,20 @@ export const outRoute: RouteModule = {
       const listingKey = String(q.listingKey);
       const ref = isOutRef(q.ref) ? q.ref : isDeviceId(q.deviceId) ? outRefFor(q.deviceId) : null;
       const country = typeof q.country === 'string' && /^[A-Za-z]{2}$/.test(q.country) ? q.country.toUpperCase() : null;
-      const slug = listingKey.split(':')[0] ?? '';
-      const store = storeBySlug(slug);
       const offer = findOffer(ctx.db, listingKey);
+      const storeName = offer?.store.name ?? storeBySlug(listingKey.split(':')[0] ?? '')?.name;
+      // A store off the roster has the domain its entry in the stores file gives it.
+      const domain = storeName === undefined ? undefined
+        : storeDomain(storeName) ?? ctx.settings.feedStores?.find((s) => s.name === storeName)?.domain;
       let target: string | undefined;
       let refused = false;
       if (typeof q.productUrl === 'string' && q.productUrl !== '') {
-        target = store ? safeStoreUrl(q.productUrl, store.domain) : undefined;
+        target = domain ? safeStoreUrl(q.productUrl, domain) : undefined;
         refused = target === undefined;
       } else if (offer) {
-        target = offer.details.productUrl;
+        // A page stored before its store's domain was checked is checked here all the same.
+        target = domain ? safeStoreUrl(offer.details.productUrl, domain) : undefined;
+        refused = target === undefined;
       }
       const outcome = target ? 'redirected' : refused ? 'refused' : 'unknown';
       const { wait, recorded } = admit(ref, address, now);

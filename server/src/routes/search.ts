@@ -129,6 +129,11 @@ export const searchRoute: RouteModule = {
             storesFailed: { type: 'array', items: { type: 'string' } },
           },
         },
+        storesCheckedAt: {
+          type: 'object',
+          description: 'When each store asked last had its prices read from its feed, in ms since the epoch',
+          additionalProperties: { type: 'number' },
+        },
         currency: { type: 'string', pattern: '^[A-Z]{3}$' },
         dutyPct: { type: 'number' },
         mock: { const: false },

@@ -1,9 +1,11 @@
-// One connector per roster store. A connector is the only thing that knows how to ask its
-// store; the default ones read the seeded catalogue. The search asks every connector that
-// serves the shopper's country at once, each under its own deadline.
+// One connector per store. A connector is the only thing that knows how to ask its store; the
+// default ones read the catalogue, which holds what each store's feed last listed, so a search
+// never waits on a store's own host. The search asks every connector that serves the shopper's
+// country at once, each under its own deadline.
 import type { Db } from '../db.ts';
-import type { Fault } from '../settings.ts';
-import { catalogueOf } from '../catalogue/catalogue.ts';
+import type { Fault, Settings } from '../settings.ts';
+import { catalogueOf, type CatalogueIndex } from '../catalogue/catalogue.ts';
+import { isStale } from '../feeds/ingest/feed-state.ts';
 import { priceListing, toListing, type PricedListing } from '../catalogue/listing.ts';
 import { STORES, servesCountry, type StoreProfile } from '../catalogue/stores.ts';
 import { findProducts, matchVariant, rankByStore, type CandidateSet } from './match.ts';
@@ -27,6 +29,8 @@ export interface StoreConnector {
   search(query: ParsedQuery, context: SearchContext): Promise<PricedListing[]>;
 }
 
+const ROSTER_SIZE = STORES.length;
+
 /** At most this many offers per store: the best matches, cheapest first. */
 export const PER_STORE = 3;
 
@@ -43,15 +47,36 @@ export function bestOffers(storeIndex: number, query: ParsedQuery, context: Sear
   });
 }
 
-export function catalogueConnector(store: StoreProfile, storeIndex: number): StoreConnector {
+/**
+ * A store answers from the catalogue unless its prices are stale (its last good read older than
+ * twice its schedule) or were never read: then it is named among the stores that did not answer.
+ */
+export function catalogueConnector(name: string, markets: readonly string[] | undefined, storeIndex: number, fresh: boolean): StoreConnector {
   return {
-    name: store.name,
-    markets: store.markets,
-    search: async (query, context) => bestOffers(storeIndex, query, context),
+    name,
+    markets,
+    search: async (query, context) => {
+      if (!fresh) throw new Error(`${name} has no fresh prices`);
+      return bestOffers(storeIndex, query, context);
+    },
   };
 }
 
-export const DEFAULT_CONNECTORS: readonly StoreConnector[] = STORES.map((store, i) => catalogueConnector(store, i));
+/** How often a store is read: its own schedule from the stores file, else the service's check interval. */
+export function checkEveryMs(settings: Settings, store: string): number {
+  const configured = settings.feedStores?.find((s) => s.name === store);
+  return configured ? configured.checkEveryMinutes * 60_000 : settings.priceCheckIntervalMs;
+}
+
+/** The stores a search asks: those of the stores file, else the roster the catalogue was seeded with. */
+export function storeConnectors(settings: Settings, index: CatalogueIndex, now: number): StoreConnector[] {
+  const asked = settings.feedStores ?? index.stores.slice(0, ROSTER_SIZE);
+  return asked.map((store) => {
+    const at = index.stores.findIndex((s) => s.name === store.name);
+    const fresh = !isStale(index.storeCheckedAt.get(store.name) ?? -Infinity, checkEveryMs(settings, store.name), now);
+    return catalogueConnector(store.name, store.markets, at, fresh);
+  });
+}
 
 export function connectorServes(connector: StoreConnector, country: string): boolean {
   return servesCountry({ markets: connector.markets } as StoreProfile, country);
@@ -63,7 +88,7 @@ export function candidateSource(db: Db, query: ParsedQuery): () => CandidateSet 
   return () => {
     if (!built) {
       const index = catalogueOf(db);
-      built = rankByStore(findProducts(index, query), query, STORES.length, PER_STORE);
+      built = rankByStore(findProducts(index, query), query, index.stores.length, PER_STORE);
     }
     return built;
   };

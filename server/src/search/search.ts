@@ -5,8 +5,8 @@ import { storeSlug } from '../../../domain/stores.ts';
 import type { Listing, PricedListing } from '../catalogue/listing.ts';
 import { catalogueOf } from '../catalogue/catalogue.ts';
 import {
-  DEFAULT_CONNECTORS,
   candidateSource,
+  storeConnectors,
   connectorServes,
   withFault,
   type SearchContext,
@@ -33,6 +33,8 @@ export interface SearchAnswer {
   verdictProof: VerdictProof | null;
   variantQuery: VariantQuery;
   completeness: { storesAsked: string[]; storesAnswered: string[]; storesFailed: string[] };
+  /** When each store asked last had its prices read (ms since the epoch), for "checked 12 minutes ago". */
+  storesCheckedAt: Record<string, number>;
   currency: string;
   dutyPct: number;
   mock: false;
@@ -105,6 +107,15 @@ function askAll(
   });
 }
 
+function checkedTimes(index: ReturnType<typeof catalogueOf>, asked: readonly StoreConnector[]): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const { name } of asked) {
+    const at = index.storeCheckedAt.get(name);
+    if (at !== undefined) out[name] = at;
+  }
+  return out;
+}
+
 /** 1 for a proper match of the product asked for (tier 2, or 3 with the variant asked), else 0. */
 const proper = (row: PricedListing): number => ((row.listing.relTier ?? 0) >= 2 ? 1 : 0);
 
@@ -112,8 +123,9 @@ export async function runSearch(
   ctx: ServerContext,
   request: SearchRequest,
   assetBase: string,
-  connectors: readonly StoreConnector[] = DEFAULT_CONNECTORS,
+  connectors?: readonly StoreConnector[],
 ): Promise<SearchAnswer> {
+  const held = catalogueOf(ctx.db);
   const query = parseQuery(request.keyword, request.country);
   const context: SearchContext = {
     country: request.country,
@@ -122,7 +134,7 @@ export async function runSearch(
     assetBase,
     candidates: candidateSource(ctx.db, query),
   };
-  const asked = connectors.filter((c) => connectorServes(c, request.country));
+  const asked = (connectors ?? storeConnectors(ctx.settings, held, ctx.now())).filter((c) => connectorServes(c, request.country));
   const outcomes = await askAll(
     asked,
     (connector) => withFault(connector, faultFor(ctx, connector.name)).search(query, context),
@@ -172,6 +184,7 @@ export async function runSearch(
     verdictProof: verdict.proof ?? null,
     variantQuery: query.variantQuery,
     completeness: { storesAsked: asked.map((c) => c.name), storesAnswered: answered, storesFailed: failed },
+    storesCheckedAt: checkedTimes(index, asked),
     currency: request.currency,
     dutyPct: request.dutyPct,
     mock: false,

@@ -194,6 +194,7 @@ const texts: Texts = {
   v2prefsTitle: 'Welche Alarme?',
   v2priceEarlier: 'vorher {price}',
   v2priceIt: 'Preis finden',
+  v2pricesChecked: 'Preise geprüft {ago}',
   v2privacyBody: 'Kein Konto, kein Name, keine E-Mail, keine Kartendaten. Deine Listen und beobachteten Artikel hängen an einem Zufallscode auf diesem Gerät, nicht an deinem Namen — außer du teilst sie mit deiner Familie. Von dem, was du eintippst, verlässt nur deine Suche das Handy — und, falls du es nutzt, dein Feedback.',
   v2promise1Body: 'Ein Shop kann dafür zahlen, in unserer Suche vorzukommen — nie dafür, weiter oben zu stehen. Der günstigste Preis steht vorn, weil er der günstigste ist.',
   v2promise1Head: 'Niemand kauft sich einen besseren Platz.',

@@ -198,6 +198,7 @@ const texts: Texts = {
   v2prefsTitle: '¿Qué alertas quieres?',
   v2priceEarlier: 'antes {price}',
   v2priceIt: 'Ver precio',
+  v2pricesChecked: 'Precios comprobados {ago}',
   v2privacyBody: 'Sin cuenta, sin nombre, sin email, sin datos de tarjeta. Tus listas y tu seguimiento van ligados a un código aleatorio de este dispositivo, no a tu nombre, salvo que decidas compartirlos con tu familia. Lo único que escribes y sale del teléfono es lo que buscas y, si los usas, lo que escribes en tus comentarios.',
   v2promise1Body: 'Una tienda puede pagar por aparecer en nuestra búsqueda, nunca por salir más arriba. El precio más barato va primero porque es el más barato.',
   v2promise1Head: 'Nadie compra un puesto mejor.',

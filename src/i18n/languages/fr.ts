@@ -198,6 +198,7 @@ const texts: Texts = {
   v2prefsTitle: 'Quelles alertes ?',
   v2priceEarlier: 'avant {price}',
   v2priceIt: 'Voir le prix',
+  v2pricesChecked: 'Prix relevés {ago}',
   v2privacyBody: 'Pas de compte, pas de nom, pas d’e-mail, pas de carte bancaire. Vos listes et vos suivis sont liés à un code aléatoire sur cet appareil, pas à votre nom — sauf si vous choisissez de les partager avec votre famille. Ce que vous tapez et qui quitte le téléphone, c’est uniquement ce que vous cherchez — et, si vous l’utilisez, ce que vous écrivez dans un avis.',
   v2promise1Body: 'Une boutique peut payer pour figurer dans notre recherche, jamais pour être mieux classée. Le prix le moins cher est en tête parce que c’est le moins cher.',
   v2promise1Head: 'Personne n’achète une meilleure place.',

@@ -198,6 +198,7 @@ const texts: Texts = {
   v2prefsTitle: 'Quali avvisi?',
   v2priceEarlier: 'prima {price}',
   v2priceIt: 'Vedi prezzo',
+  v2pricesChecked: 'Prezzi rilevati {ago}',
   v2privacyBody: 'Niente account, niente nome, niente email, niente dati della carta. Le tue liste e gli osservati sono legati a un codice casuale su questo dispositivo, non al tuo nome — a meno che tu non scelga di condividerli con la famiglia. L’unica cosa che scrivi e che lascia il telefono è ciò che cerchi — e, se lo usi, ciò che scrivi nel feedback.',
   v2promise1Body: 'Un negozio può pagare per essere incluso nella nostra ricerca, mai per salire in classifica. Il prezzo più basso è primo perché è il più basso.',
   v2promise1Head: 'Nessuno compra un posto migliore.',

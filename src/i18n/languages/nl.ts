@@ -194,6 +194,7 @@ const texts: Texts = {
   v2prefsTitle: 'Welke meldingen?',
   v2priceEarlier: 'eerder {price}',
   v2priceIt: 'Prijs zoeken',
+  v2pricesChecked: 'Prijzen gecontroleerd {ago}',
   v2privacyBody: 'Geen account, geen naam, geen e-mail, geen kaartgegevens. Je lijsten en volglijst hangen aan een willekeurige code op dit apparaat, niet aan je naam — tenzij je ze met je gezin wilt delen. Het enige wat je typt dat de telefoon verlaat, is waar je naar zoekt — en, als je die gebruikt, wat je in feedback schrijft.',
   v2promise1Body: 'Een winkel kan betalen om in onze zoekresultaten te staan, nooit om hoger te staan. De goedkoopste prijs staat bovenaan omdat die het goedkoopst is.',
   v2promise1Head: 'Niemand koopt een betere plek.',

@@ -202,6 +202,7 @@ const texts: Texts = {
   v2prefsTitle: 'Jakie alerty?',
   v2priceEarlier: 'wcześniej {price}',
   v2priceIt: 'Sprawdź cenę',
+  v2pricesChecked: 'Ceny sprawdzone {ago}',
   v2privacyBody: 'Bez konta, imienia, e-maila i danych karty. Twoje listy i lista obserwowanych są powiązane z losowym kodem na tym urządzeniu, a nie z Twoim nazwiskiem — chyba że zdecydujesz się udostępnić je rodzinie. Jedyne, co wpisujesz i co opuszcza telefon, to to, czego szukasz — oraz, jeśli z niej korzystasz, treść Twojej opinii.',
   v2promise1Body: 'Sklep może zapłacić za to, by trafić do naszego wyszukiwania, ale nigdy za wyższą pozycję. Najtańsza cena jest pierwsza, bo jest najtańsza.',
   v2promise1Head: 'Nikt nie kupi lepszego miejsca.',

@@ -198,6 +198,7 @@ const texts: Texts = {
   v2prefsTitle: 'Que alertas?',
   v2priceEarlier: 'antes {price}',
   v2priceIt: 'Ver preço',
+  v2pricesChecked: 'Preços verificados {ago}',
   v2privacyBody: 'Sem conta, sem nome, sem email, sem dados de cartão. As suas listas e artigos seguidos estão ligados a um código aleatório neste dispositivo, não ao seu nome — a menos que os queira partilhar com a família. A única coisa que escreve e sai do telemóvel é o que pesquisa — e, se enviar comentários, o que lá escrever.',
   v2promise1Body: 'Uma loja pode pagar para entrar na nossa pesquisa, nunca para aparecer mais acima. O preço mais barato vem primeiro porque é o mais barato.',
   v2promise1Head: 'Ninguém compra um lugar melhor.',

@@ -190,6 +190,7 @@ const texts: Texts = {
   v2prefsTitle: '接收哪些提醒？',
   v2priceEarlier: '之前 {price}',
   v2priceIt: '查价格',
+  v2pricesChecked: '价格核查于{ago}',
   v2privacyBody: '无需账号、姓名、邮箱或银行卡信息。你的清单和关注列表只与这台设备上的一个随机代码关联，而不是你的名字——除非你选择与家人共享。你输入的内容中，唯一会离开手机的是你搜索的内容——以及你使用反馈功能时写下的内容。',
   v2promise1Body: '商店可以付费加入我们的搜索，但永远不能花钱换更高的排名。最便宜的价格排在第一，是因为它最便宜。',
   v2promise1Head: '排名买不来。',

@@ -37,6 +37,7 @@ export const I18N_NEW: Layer = {
     v2histPoints_one: '{n} price check',
     v2histPoints_other: '{n} price checks',
     v2priceEarlier: 'earlier {price}',
+    v2pricesChecked: 'Prices checked {ago}',
     v2proofAside_one: '{k} cheaper set aside',
     v2proofAside_other: '{k} cheaper set aside',
     v2proofLine_one: 'Lowest verified total of {n} eligible listing',

@@ -26,6 +26,8 @@ import { bulkText, joinIsolated, listingCard, listingRow, rangeNote, verdictHtml
 import { wireResultButtons } from './result-buttons.ts';
 import { keepScoredRows, lastData, noteShopperVariantChoice, sizeSystemInForce, variantChosenByShopper } from './state.ts';
 import { openStoreView } from './store-view.ts';
+import { pricesCheckedText } from './freshness.ts';
+import { now } from '../../platform/clock.ts';
 import './compare.css';
 
 /** Shown in the from-price card; rows after these are not shown anywhere. */
@@ -182,6 +184,7 @@ export function renderCompare(payload: SearchPayload): void {
   const results = byId('resultsArea');
   const hiddenText = view.hidden > 0 ? tp('v2hiddenByVariant', view.hidden) : '';
   setText('allCount', `(${view.shown.length})`);
+  setText('pricesChecked', view.shown.length > 0 ? pricesCheckedText(payload, now()) : '');
 
   if (!view.verdict) {
     applyCompareView(view);
