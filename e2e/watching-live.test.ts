@@ -47,7 +47,8 @@ describe('watching live', () => {
     await row.getByRole('button', { name: 'Set' }).tap();
     expect((await (await patched).json()).ok).toBe(true);
     expect(await row.locator('.usual-budget-line').innerText()).toMatch(/^Your budget: \$999\.00 · \$\d+\.\d\d$/);
-    expect(await page.locator('#alertsSlot').innerText()).toContain('No alerts yet');
+    // the alert list arrives on its own request
+    await page.locator('#alertsSlot').getByText('No alerts yet').waitFor();
 
     await devices.live.priceCheck();
     const listed = page.waitForResponse((response) => new URL(response.url()).pathname === '/alerts');

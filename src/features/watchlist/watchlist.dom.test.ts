@@ -186,7 +186,7 @@ describe('the Watching screen', () => {
   it('writes the size options again for a language read right to left, their prices isolated', async () => {
     const page = await start(false, { pm2_favs: one() });
     await openWatching(page);
-    page.i18n.setLang('ar');
+    await page.i18n.setLang('ar');
     await settle();
     expect(texts('.usual-row option')).toEqual(['US 9 — \u2066$21.00\u2069', '10']);
   });
