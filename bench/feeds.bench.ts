@@ -136,7 +136,7 @@ export default async function feedsBench(): Promise<Record<string, unknown>> {
       outcome: read.outcome,
       fetchMs: Math.round(fetchMs * 10) / 10,
       wholeCheckMs: Math.round(checkMs),
-      offersStamped: check.offersChecked,
+      offersChecked: check.offersChecked,
       hostAnswers: answered,
     };
   } finally {

@@ -253,7 +253,8 @@ function loadIndex(db: Db): CatalogueIndex {
     const offer: Offer = {
       rowId: row.id, id: details.id, listingKey: row.listing_key, store, storeIndex: storeIndex.get(store.name) ?? 0,
       product, currency: row.currency, price: row.price, anchorPrice: row.anchor_price, soldOut: row.sold_out === 1,
-      priceCheckedAt: row.price_checked_at, qty: details.moq && details.moq.quantity > 1 ? details.moq.quantity : 1, details,
+      // A store's feed that has not changed since is not stamped offer by offer: its last good read is when these prices held.
+      priceCheckedAt: Math.max(row.price_checked_at, offRoster.get(row.store)?.lastGoodAt ?? -Infinity), qty: details.moq && details.moq.quantity > 1 ? details.moq.quantity : 1, details,
     };
     offers.push(offer);
     if (!(offer.priceCheckedAt <= (storeCheckedAt.get(store.name) ?? -Infinity))) storeCheckedAt.set(store.name, offer.priceCheckedAt);
@@ -415,7 +416,8 @@ function applyRows(index: CatalogueIndex, changes: RowChanges): void {
   for (const earlier of changes.earlierStamps ?? []) stampStores(index, earlier.checkedAt, earlier.stores);
   if (checkedAt !== undefined) stampStores(index, checkedAt, changes.stores);
   if (!worked) {
-    updateMinPrices(products, index, touched);
+    // Nothing moved (a check that found every feed unchanged): the price order stands as it is.
+    if (touched!.size > 0) updateMinPrices(products, index, touched);
     return;
   }
   const minUsd = changes.minUsd!;

@@ -6,7 +6,7 @@
 import type { PriceChange, ServerContext } from '../context.ts';
 import {
   catalogueOf, forgetCatalogue, markCatalogueChanged, setCatalogueLayout, setCatalogueVersion, setOfferDetails,
-  stampStores, storedDetails, workedOrder, type Offer, type PriceCheckChanges,
+  stampStores, storedDetails, takePriceCheck, workedOrder, type Offer, type PriceCheckChanges,
 } from '../catalogue/catalogue.ts';
 import { isValidGtin, type OfferDetails } from '../catalogue/generate.ts';
 import { storeSlug } from '../../../domain/stores.ts';
@@ -83,6 +83,7 @@ interface NextState {
  * holds). A store not given keeps its prices and its check time: its last good read stands.
  */
 export function recordCheck(ctx: ServerContext, checked: readonly CheckedStore[], checkedAt: number, allStores = false): PriceCheckResult {
+  if (checked.every((store) => !store.offers)) return recordUnchanged(ctx, checked.map((store) => store.name), checkedAt, allStores);
   const { db } = ctx;
   const index = catalogueOf(db);
   // A check that died half-way recorded no number, so its successor takes the same one and its
@@ -236,15 +237,7 @@ export function recordCheck(ctx: ServerContext, checked: readonly CheckedStore[]
     markCatalogueChanged(db, String(checkId));
   }
 
-  let listenerFailures = 0;
-  for (const listener of ctx.afterPriceCheck) {
-    try {
-      listener(ctx, changes, checkedAt);
-    } catch (err) {
-      listenerFailures++;
-      logLine('price-check listener failed', { kind: err instanceof Error ? err.name : typeof err });
-    }
-  }
+  const listenerFailures = tellListeners(ctx, changes, checkedAt);
   const rowIds = Int32Array.from(applied, ({ offer }) => offer.rowId);
   const prices = Float64Array.from(applied, ({ next }) => next.price ?? Number.NaN);
   const soldFlags = Uint8Array.from(applied, ({ next }) => (next.soldOut ? 1 : 0));
@@ -263,6 +256,51 @@ export function recordCheck(ctx: ServerContext, checked: readonly CheckedStore[]
       } : {}),
     },
   };
+}
+
+/**
+ * A check whose stores all answered that nothing changed: only the check is recorded. Their
+ * offers hold the prices of the last good read, which is when the catalogue says they were
+ * checked, so no offer is written and the catalogue is not loaded for it.
+ */
+function recordUnchanged(ctx: ServerContext, stores: readonly string[], checkedAt: number, allStores: boolean): PriceCheckResult {
+  const { db } = ctx;
+  const storeList = JSON.stringify(stores);
+  const checkId = writeTransaction(db, () => {
+    const id = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM price_checks').get() as { id: number }).id;
+    const offersChecked = (allStores
+      ? db.prepare('SELECT COUNT(*) AS n FROM offers').get()
+      : db.prepare('SELECT COUNT(*) AS n FROM offers WHERE store IN (SELECT value FROM json_each(?))').get(storeList)) as { n: number };
+    db.prepare('INSERT INTO price_checks (id, checked_at, offers_checked, offers_changed, sold_out, stores) VALUES (?, ?, ?, 0, 0, ?)')
+      .run(id, checkedAt, offersChecked.n, allStores ? null : storeList);
+    setCatalogueVersion(db, String(id));
+    return { id, offersChecked: offersChecked.n };
+  });
+  const changes: PriceCheckChanges = {
+    checkId: checkId.id, checkedAt, rowIds: new Int32Array(0), prices: new Float64Array(0), soldOut: new Uint8Array(0),
+    ...(allStores ? {} : { stores }),
+  };
+  // This connection's copy, when it holds one, stamps the stores as every other copy does.
+  takePriceCheck(db, changes);
+  const listenerFailures = tellListeners(ctx, [], checkedAt);
+  return {
+    checkId: checkId.id, checkedAt, offersChecked: checkId.offersChecked, offersChanged: 0, soldOut: 0, restocked: 0, added: 0,
+    listenerFailures, changedByStore: Object.fromEntries(stores.map((name) => [name, 0])), changes,
+  };
+}
+
+/** Tells every listener what the check changed; returns how many of them failed. */
+function tellListeners(ctx: ServerContext, changes: readonly PriceChange[], checkedAt: number): number {
+  let failures = 0;
+  for (const listener of ctx.afterPriceCheck) {
+    try {
+      listener(ctx, changes, checkedAt);
+    } catch (err) {
+      failures++;
+      logLine('price-check listener failed', { kind: err instanceof Error ? err.name : typeof err });
+    }
+  }
+  return failures;
 }
 
 function offersIn(offers: readonly Offer[], stores: readonly string[] | undefined): number {

@@ -1,6 +1,6 @@
-// GET /out: the tracked Buy link. Records the tap, then sends the browser on, but only to the
-// product page held for that listing, or to a product address on that store's own domain.
-// Anything else is refused, so the service can never be used to bounce shoppers elsewhere.
+// GET /out: the tracked Buy link. Records the tap, then sends the browser on, but only to an
+// address on that store's own domain (the product page held for the listing, or the one the app
+// names). Anything else is refused, so neither a link nor a feed can bounce shoppers elsewhere.
 // Recording is the lesser half: a tap past the rate limit, or one the database cannot take
 // (full disk), goes unrecorded and the shopper is still sent on.
 // The shopper is named by the pseudonym of their device (`ref`), since the link is opened in

@@ -142,6 +142,31 @@ describe('a store read from its feed', () => {
     }
   });
 
+  it('records an unchanged feed without writing an offer; every copy of the catalogue, fresh or held, dates its prices to that read', async () => {
+    const { svc: service } = northwind([lantern(), kettle()]);
+    await runPriceCheck(service.ctx);
+    const firstAt = service.clock.now();
+    const other = openDatabase(service.dbPath);
+    try {
+      catalogueOf(other);
+      service.clock.advance(HOUR);
+      expect(await runPriceCheck(service.ctx)).toMatchObject({ offersChecked: 2, offersChanged: 0, added: 0 });
+      expect(await status(service)).toMatchObject({ outcome: 'unchanged', lastGoodAt: service.clock.now(), stale: false });
+      const stamped = service.ctx.db.prepare("SELECT DISTINCT price_checked_at FROM offers WHERE store = 'Northwind'").pluck().all();
+      expect(stamped).toEqual([firstAt]);
+
+      const checkedAt = (db: typeof other) => catalogueOf(db).byKey.get('northwind:NW-1')?.priceCheckedAt;
+      expect(checkedAt(other)).toBe(service.clock.now());
+      expect(checkedAt(service.ctx.db)).toBe(service.clock.now());
+      expect((await searchFor(service, 'storm lantern')).body.storesCheckedAt).toEqual({ Northwind: service.clock.now() });
+      forgetCatalogue(service.ctx.db);
+      expect(checkedAt(service.ctx.db)).toBe(service.clock.now());
+      expect((await searchFor(service, 'storm lantern')).body.results[0]).toMatchObject({ priceCheckedAt: service.clock.now() });
+    } finally {
+      other.close();
+    }
+  });
+
   it.each([
     ['cannot be fetched', (write: (rows: string) => void, store: FeedStore) => {
       write('');
