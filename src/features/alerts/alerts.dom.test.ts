@@ -113,7 +113,7 @@ describe('the alert centre', () => {
       const table = app.lookup;
       const built = (await import('../../i18n/table.ts')).buildI18n();
       table.installTable({ ...built, [code]: { ...built[code], ...standIns } });
-      app.i18n.setLang(code);
+      await app.i18n.setLang(code);
       backend.routes.set('GET /alerts', () => alertsAnswer(listed));
       await open();
       const messages = [...document.querySelectorAll('.alert-message')].map((line) => line.textContent);

@@ -172,7 +172,7 @@ describe('sharing the Verdict', () => {
 
   it('goes out in the sharer\'s language, the title and store kept in their own direction right to left', async () => {
     const { page, sent } = await start();
-    page.i18n.setLang('ar');
+    await page.i18n.setLang('ar');
     await search([listing('solo', { price: 7.5, title: 'Mug (2-pack)' })]);
     tapIn('[data-act="shareVerdict"]');
     const [line] = sent.clipboard[0]!.split('\n');
