@@ -68,8 +68,12 @@ export interface PriceCheckResult extends PriceCheckSummary {
 /** Price history older than this is pruned, except each offer's newest point. */
 export const HISTORY_KEEP_MS = 90 * 24 * 60 * 60 * 1000;
 
-/** Offers written per transaction: the write lock is never held long enough to stall another writer. */
-const WRITE_BATCH = 1000;
+/**
+ * Offers written per transaction: some 60 ms of the write lock when they are added, a little past
+ * the longest step back, so the check waits less than it writes; a shopper's write waits one
+ * batch at most, far inside the busy timeout.
+ */
+const WRITE_BATCH = 4000;
 /** Values of one offer's row as a check adds it. */
 const OFFER_COLUMNS = 10;
 /** Offers stamped per statement with the time of the check. */
