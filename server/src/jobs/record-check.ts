@@ -68,8 +68,14 @@ export interface PriceCheckResult extends PriceCheckSummary {
 /** Price history older than this is pruned, except each offer's newest point. */
 export const HISTORY_KEEP_MS = 90 * 24 * 60 * 60 * 1000;
 
-/** Offers written per transaction: the write lock is never held long enough to stall another writer. */
-const WRITE_BATCH = 1000;
+/**
+ * Offers written per transaction: some 60 ms of the write lock when they are added, a little past
+ * the longest step back, so the check waits less than it writes; a shopper's write waits one
+ * batch at most, far inside the busy timeout.
+ */
+const WRITE_BATCH = 4000;
+/** Values of one offer's row as a check adds it. */
+const OFFER_COLUMNS = 10;
 /** Offers stamped per statement with the time of the check. */
 const STAMP_BATCH = 5000;
 
@@ -174,30 +180,48 @@ export function recordCheck(ctx: ServerContext, checked: readonly CheckedStore[]
   // Products by GTIN: the catalogue's, then those this check adds.
   const productIds = new Map<string, number>();
   for (const [gtin, product] of index.byGtin) productIds.set(gtin, product.rowId);
-  const insertProduct = db.prepare(
-    'INSERT INTO products (family, title, brand, category, audience, gtin, keywords) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  const insertProducts = rowsInserter(db, 'products (family, title, brand, category, audience, gtin, keywords)', 7, 'RETURNING id, gtin');
+  const insertOffers = rowsInserter(
+    db, 'offers (listing_key, store, product_id, currency, price, anchor_price, sold_out, price_checked_at, data, changed_in)', OFFER_COLUMNS,
   );
-  const insertOffer = db.prepare(
-    `INSERT INTO offers (listing_key, store, product_id, currency, price, anchor_price, sold_out, price_checked_at, data, changed_in)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  // An added offer's first point is its price as inserted: one statement for the whole batch.
+  const addFirstPoints = db.prepare(
+    'INSERT OR REPLACE INTO offer_prices (offer_id, checked_at, price, sold_out) SELECT id, ?, price, sold_out FROM offers WHERE id > ?',
   );
-  const writeAdded = db.transaction((batch: typeof added) => {
+  const lastOfferId = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM offers').pluck();
+  // A batch's rows are laid out before its turn, so the write lock is held for SQLite's work alone.
+  const addedRows = (batch: typeof added) => {
+    const products: unknown[] = [];
+    const offers: unknown[] = [];
+    const gtins: string[] = [];
+    const named = new Set<string>();
     for (const { store, read } of batch) {
       const key = `${storeSlug(store)}:${read.id}`;
       const { product } = read;
       // Products are shared by GTIN; an item without a valid one is a product of its own.
       const gtin = product.gtin && isValidGtin(product.gtin) ? product.gtin : `~${key}`;
-      let productId = productIds.get(gtin);
-      if (productId === undefined) {
-        productId = Number(insertProduct.run(product.family, product.title, product.brand, product.category, product.audience ?? null, gtin, product.keywords).lastInsertRowid);
-        productIds.set(gtin, productId);
+      gtins.push(gtin);
+      if (!productIds.has(gtin) && !named.has(gtin)) {
+        named.add(gtin);
+        products.push(product.family, product.title, product.brand, product.category, product.audience ?? null, gtin, product.keywords);
       }
-      const rowId = Number(insertOffer.run(key, store, productId, read.currency, read.price, read.regularPrice ?? read.price, read.soldOut ? 1 : 0, checkedAt,
-        read.details, checkId).lastInsertRowid);
-      addPoint.run(rowId, checkedAt, read.price, read.soldOut ? 1 : 0);
+      offers.push(key, store, null, read.currency, read.price, read.regularPrice ?? read.price, read.soldOut ? 1 : 0, checkedAt, read.details, checkId);
     }
+    return { products, offers, gtins };
+  };
+  const writeAdded = db.transaction(({ products, offers, gtins }: ReturnType<typeof addedRows>) => {
+    for (const row of insertProducts(products) as { id: number; gtin: string }[]) productIds.set(row.gtin, row.id);
+    gtins.forEach((gtin, i) => {
+      offers[i * OFFER_COLUMNS + 2] = productIds.get(gtin);
+    });
+    const before = lastOfferId.get() as number;
+    insertOffers(offers);
+    addFirstPoints.run(checkedAt, before);
   });
-  for (let at = 0; at < added.length; at += WRITE_BATCH) turn(() => writeAdded.immediate(added.slice(at, at + WRITE_BATCH)));
+  for (let at = 0; at < added.length; at += WRITE_BATCH) {
+    const rows = addedRows(added.slice(at, at + WRITE_BATCH));
+    turn(() => writeAdded.immediate(rows));
+  }
 
   const stampedStores = checked.map((s) => s.name);
   const stamp = allStores
@@ -301,6 +325,36 @@ function tellListeners(ctx: ServerContext, changes: readonly PriceChange[], chec
     }
   }
   return failures;
+}
+
+/** Rows per INSERT statement: one call into SQLite for many rows costs far less than one each. */
+const ROWS_PER_INSERT = 100;
+
+/**
+ * Inserts flat rows of `width` values into `target` ("table (columns)"), many rows a statement;
+ * what `returning` names comes back for every row.
+ */
+function rowsInserter(db: ServerContext['db'], target: string, width: number, returning = ''): (values: readonly unknown[]) => unknown[] {
+  const statements = new Map<number, ReturnType<typeof db.prepare>>();
+  const statement = (rows: number) => {
+    let prepared = statements.get(rows);
+    if (!prepared) {
+      const row = `(${Array.from({ length: width }, () => '?').join(', ')})`;
+      prepared = db.prepare(`INSERT INTO ${target} VALUES ${Array.from({ length: rows }, () => row).join(', ')} ${returning}`);
+      statements.set(rows, prepared);
+    }
+    return prepared;
+  };
+  return (values) => {
+    const out: unknown[] = [];
+    for (let at = 0; at < values.length; at += width * ROWS_PER_INSERT) {
+      const part = values.slice(at, at + width * ROWS_PER_INSERT);
+      const insert = statement(part.length / width);
+      if (returning) out.push(...insert.all(part));
+      else insert.run(part);
+    }
+    return out;
+  };
 }
 
 function offersIn(offers: readonly Offer[], stores: readonly string[] | undefined): number {
