@@ -105,7 +105,8 @@ describe('the Compare results for every shopper', () => {
     await page.tap('#langBtn');
     await page.tap(`#langList [data-lang="${other}"]`);
     await page.waitForFunction((text) => document.querySelector('#verdictSlot .verdict-head')?.textContent?.trim() !== text, before.trim());
-    expect(await page.locator('#verdictSlot .why-box').evaluate((box) => (box as HTMLDetailsElement).open)).toBe(false);
+    // the heading's marked text may change a moment before the card is painted again
+    await expect.poll(() => page.locator('#verdictSlot .why-box').evaluate((box) => (box as HTMLDetailsElement).open)).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });
