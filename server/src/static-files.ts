@@ -8,6 +8,7 @@ import { extname, join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { failure } from './request.ts';
+import { matchesEtag } from './etag-match.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -95,14 +96,6 @@ function chosenEncoding(acceptEncoding: string | undefined): Encoding | undefine
   const gz = weightOf('gzip');
   if (br <= 0 && gz <= 0) return undefined;
   return br >= gz ? 'br' : 'gzip';
-}
-
-function revalidated(ifNoneMatch: string | undefined, etag: string): boolean {
-  if (!ifNoneMatch) return false;
-  return ifNoneMatch.split(',').some((tag) => {
-    const plain = tag.trim().replace(/^W\//, '');
-    return plain === '*' || plain === etag;
-  });
 }
 
 /** The regular file a path names, by its real path, when that lies inside the folder; a folder gives its index page. */
@@ -267,7 +260,7 @@ export function staticFiles(app: Hono, root: string): void {
         'Accept-Ranges': 'bytes',
       };
       if (compressible) c.header('Vary', 'Accept-Encoding', { append: true });
-      if (revalidated(c.req.header('if-none-match'), etag)) return c.body(null, 304, headers);
+      if (matchesEtag(c.req.header('if-none-match'), etag)) return c.body(null, 304, headers);
       if (range === null) {
         c.header('Content-Range', `bytes */${info.size}`);
         return failure(c, 416, 'The range asked for lies past the end of the file');

@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
 import { generateCatalogue, makeRng } from '../../catalogue/generate.ts';
 import { STORES, type StoreProfile } from '../../catalogue/stores.ts';
+import { matchesEtag } from '../../etag-match.ts';
 import { writeFeed, type FeedFormat } from './feed-writer.ts';
 import type { PublishedOffer } from './offer-rows.ts';
 import { nextPrice } from './price-walk.ts';
@@ -62,7 +63,7 @@ const etagOf = (store: PublishedStore): string => `"${store.profile.slug}-${stor
 
 function unchanged(req: IncomingMessage, store: PublishedStore): boolean {
   const match = req.headers['if-none-match'];
-  if (match !== undefined) return match.split(',').some((tag) => tag.trim() === etagOf(store) || tag.trim() === '*');
+  if (match !== undefined) return matchesEtag(match, etagOf(store));
   const since = Date.parse(req.headers['if-modified-since'] ?? '');
   return !Number.isNaN(since) && since >= store.modifiedAt;
 }
